@@ -1,0 +1,193 @@
+import { randomInt } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
+import { join, resolve } from 'node:path';
+
+export interface Config {
+  host: string;
+  port: number;
+  authPort: number;
+  dataDir: string;
+  clientSecret: string;
+  testMode: boolean;
+  /** Address the client and the checkout pages are served from (no trailing "/"). */
+  publicContentBase: string;
+  /** Address of the identity service (no trailing "/"). */
+  publicIdentityBase: string;
+  /** Extra browser origins allowed by CORS, e.g. the Vite dev server. */
+  clientOrigins: string[];
+  demoEmail: string;
+  /** Demo password from the environment; when absent one is generated at first seed. */
+  demoPassword: string | undefined;
+  contactEmail: string;
+  /** log2 of the scrypt cost N; 17 in production, lower only in tests. */
+  scryptLogN: number;
+  /** Seed of the deterministic catalogue generator. */
+  seed: number;
+  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+}
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+function port(env: Env, key: string, fallback: number): number {
+  const raw = env[key];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d{1,5}$/.test(raw) || Number(raw) > 65535)
+    throw new ConfigError(`${key} must be a port number (0-65535), got "${raw}"`);
+  return Number(raw);
+}
+
+function flag(env: Env, key: string): boolean {
+  const raw = (env[key] ?? '').toLowerCase();
+  if (raw === '' || raw === '0' || raw === 'false' || raw === 'no') return false;
+  if (raw === '1' || raw === 'true' || raw === 'yes') return true;
+  throw new ConfigError(`${key} must be 1 or 0, got "${env[key]}"`);
+}
+
+function origin(value: string, key: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(`${key} holds "${value}", which is not an absolute address`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new ConfigError(`${key} must use http or https`);
+  return url.origin;
+}
+
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+function hostForUrl(host: string): string {
+  if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
+  return isIP(host) === 6 ? `[${host}]` : host;
+}
+
+export function baseUrl(host: string, port: number): string {
+  return `http://${hostForUrl(host)}:${port}`;
+}
+
+const SECRET_FILE = 'client-secret';
+
+/** Eight lower-case letters: the form of secret the client is built with. */
+export function generateClientSecret(): string {
+  let s = '';
+  for (let i = 0; i < 8; i++) s += String.fromCharCode(97 + randomInt(26));
+  return s;
+}
+
+/** The client secret from the environment, else the one kept in the data folder (created once). */
+export function resolveClientSecret(env: Env, dataDir: string): string {
+  const fromEnv = env.CLIENT_SECRET;
+  if (fromEnv !== undefined && fromEnv !== '') {
+    if (!/^[\x21-\x7e]{8,128}$/.test(fromEnv))
+      throw new ConfigError('CLIENT_SECRET must be 8-128 visible ASCII characters');
+    return fromEnv;
+  }
+  const file = join(dataDir, SECRET_FILE);
+  if (existsSync(file)) {
+    const kept = readFileSync(file, 'utf8').trim();
+    if (/^[\x21-\x7e]{8,128}$/.test(kept)) return kept;
+    throw new ConfigError(
+      `${file} does not hold a usable client secret; delete it to have a new one generated`,
+    );
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const secret = generateClientSecret();
+  writeFileSync(file, `${secret}\n`, { mode: 0o600 });
+  return secret;
+}
+
+/**
+ * Reads and validates the settings. Throws ConfigError with a message naming the setting at fault.
+ * `overrides` win over the environment (used by startProduct and the tests).
+ */
+export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Config {
+  const host = overrides.host ?? (env.HOST || '127.0.0.1');
+  if (!/^[A-Za-z0-9.:-]+$/.test(host)) throw new ConfigError(`HOST "${host}" is not a host name or address`);
+  const p = overrides.port ?? port(env, 'PORT', 8080);
+  const ap = overrides.authPort ?? port(env, 'AUTH_PORT', 8081);
+  if (p !== 0 && p === ap) throw new ConfigError('PORT and AUTH_PORT must differ');
+  const dataDir = resolve(overrides.dataDir ?? (env.DATA_DIR || './data'));
+  const testMode = overrides.testMode ?? flag(env, 'TEST_MODE');
+
+  const scryptRaw = env.SCRYPT_LOG_N;
+  const scryptLogN = overrides.scryptLogN ?? (scryptRaw ? Number(scryptRaw) : 17);
+  if (!Number.isInteger(scryptLogN) || scryptLogN < 10 || scryptLogN > 20) {
+    throw new ConfigError('SCRYPT_LOG_N must be a whole number from 10 to 20 (17 outside tests)');
+  }
+  const seedRaw = env.SEED;
+  const seed = overrides.seed ?? (seedRaw ? Number(seedRaw) : 20240601);
+  if (!Number.isSafeInteger(seed) || seed < 0)
+    throw new ConfigError('SEED must be a non-negative whole number');
+
+  const demoEmail = overrides.demoEmail ?? (env.DEMO_EMAIL || 'demo@tannova.example');
+  if (!EMAIL_FORM.test(demoEmail))
+    throw new ConfigError(`DEMO_EMAIL "${demoEmail}" is not an e-mail address`);
+  const demoPassword = overrides.demoPassword ?? (env.DEMO_PASSWORD || undefined);
+  if (demoPassword !== undefined && passwordProblem(demoPassword)) {
+    throw new ConfigError(`DEMO_PASSWORD: ${passwordProblem(demoPassword)}`);
+  }
+  const contactEmail = overrides.contactEmail ?? (env.CONTACT_EMAIL || 'tastings@tannova.example');
+
+  const logLevel = overrides.logLevel ?? ((env.LOG_LEVEL || 'info') as Config['logLevel']);
+  if (!LOG_LEVELS.includes(logLevel))
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+
+  const clientOrigins =
+    overrides.clientOrigins ??
+    (env.CLIENT_ORIGINS ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean)
+      .map((s) => origin(s, 'CLIENT_ORIGINS'));
+
+  const publicContentBase = overrides.publicContentBase ?? baseUrl(host, p);
+  const publicIdentityBase = overrides.publicIdentityBase ?? baseUrl(host, ap);
+  const clientSecret = overrides.clientSecret ?? resolveClientSecret(env, dataDir);
+
+  return {
+    host,
+    port: p,
+    authPort: ap,
+    dataDir,
+    clientSecret,
+    testMode,
+    publicContentBase,
+    publicIdentityBase,
+    clientOrigins,
+    demoEmail,
+    demoPassword,
+    contactEmail,
+    scryptLogN,
+    seed,
+    logLevel,
+  };
+}
+
+/** Test routes exist only in test mode on a loopback-bound process. */
+export function testRoutesEnabled(config: Config): boolean {
+  return config.testMode && isLoopback(config.host);
+}
+
+// Deliberately simple: one "@", no blanks, a dot in the domain. Full RFC 5322 is not worth its edge cases.
+export const EMAIL_FORM =
+  /^[^\s@<>()[\]\\,;:"]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
+
+export const PASSWORD_RULE =
+  'Passwords must be at least 8 characters long and contain at least one letter and one digit';
+
+/** The reason a password is refused, or null when it follows the rules. */
+export function passwordProblem(password: string): string | null {
+  if (password.length < 8 || password.length > 128) {
+    return password.length > 128 ? 'Passwords must be at most 128 characters long' : PASSWORD_RULE;
+  }
+  if (!/\p{L}/u.test(password) || !/\p{Nd}/u.test(password)) return PASSWORD_RULE;
+  return null;
+}

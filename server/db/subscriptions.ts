@@ -1,0 +1,167 @@
+import { randomBytes } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import { nowIso } from './index.ts';
+
+export interface PackageRow {
+  id: number;
+  title: string;
+  description: string;
+  price: number;
+  days: number;
+  colour: string;
+  sort_order: number;
+  active: 0 | 1;
+}
+
+export interface PromoRow {
+  code: string;
+  percent_off: number;
+  verdict: string;
+  active: 0 | 1;
+}
+
+export interface TransactionRow {
+  id: string;
+  user_id: number;
+  package_id: number;
+  promo_code: string | null;
+  price: number;
+  is_renewal: 0 | 1;
+  status: 'pending' | 'paid' | 'active';
+  payment_ref: string | null;
+  card_last4: string | null;
+  created_at: string;
+  paid_at: string | null;
+  activated_at: string | null;
+}
+
+export const FREE_TRIAL_ID = 1;
+const DAY = 86_400_000;
+
+export function activePackages(db: Database.Database): PackageRow[] {
+  return db.prepare('SELECT * FROM packages WHERE active = 1 ORDER BY sort_order, id').all() as PackageRow[];
+}
+
+export function packageById(db: Database.Database, id: number): PackageRow | undefined {
+  return db.prepare('SELECT * FROM packages WHERE id = ? AND active = 1').get(id) as PackageRow | undefined;
+}
+
+export function promoByCode(db: Database.Database, code: string): PromoRow | undefined {
+  if (code === '') return undefined;
+  return db.prepare('SELECT * FROM promo_codes WHERE code = ? AND active = 1').get(code) as
+    | PromoRow
+    | undefined;
+}
+
+/** Whole Rand after the discount; rounding favours the customer. */
+export function discounted(price: number, promo: PromoRow | undefined): number {
+  if (!promo || price === 0) return price;
+  return Math.floor((price * (100 - promo.percent_off)) / 100);
+}
+
+export function newTransactionId(): string {
+  return `T${randomBytes(12).toString('hex').toUpperCase()}`;
+}
+
+export function createTransaction(
+  db: Database.Database,
+  t: { userId: number; packageId: number; promoCode: string | null; price: number; isRenewal: boolean },
+): TransactionRow {
+  const id = newTransactionId();
+  db.prepare(
+    `INSERT INTO transactions (id, user_id, package_id, promo_code, price, is_renewal, status, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, 'pending', ?)`,
+  ).run(id, t.userId, t.packageId, t.promoCode, t.price, t.isRenewal ? 1 : 0, nowIso());
+  return transactionById(db, id)!;
+}
+
+export function transactionById(db: Database.Database, id: string): TransactionRow | undefined {
+  return db.prepare('SELECT * FROM transactions WHERE id = ?').get(id) as TransactionRow | undefined;
+}
+
+export function markPaid(db: Database.Database, id: string, paymentRef: string, cardLast4: string): boolean {
+  const r = db
+    .prepare(
+      `UPDATE transactions SET status = 'paid', payment_ref = ?, card_last4 = ?, paid_at = ?
+        WHERE id = ? AND status = 'pending'`,
+    )
+    .run(paymentRef, cardLast4, nowIso(), id);
+  return r.changes === 1;
+}
+
+/** Latest end of the user's subscriptions (ISO text), or null when the user never had one. */
+export function latestExpiry(db: Database.Database, userId: number): string | null {
+  const r = db.prepare('SELECT MAX(expires_at) AS e FROM subscriptions WHERE user_id = ?').get(userId) as {
+    e: string | null;
+  };
+  return r.e;
+}
+
+export function hasHadSubscription(db: Database.Database, userId: number): boolean {
+  return !!db.prepare('SELECT 1 FROM subscriptions WHERE user_id = ? LIMIT 1').get(userId);
+}
+
+/**
+ * Turns a transaction into subscription time. A renewal bought while still subscribed starts when the
+ * current subscription ends, so no paid day is lost. Idempotent: an active transaction stays as it is.
+ */
+export function activateTransaction(db: Database.Database, id: string, nowMs = Date.now()): TransactionRow {
+  return db.transaction(() => {
+    const t = transactionById(db, id);
+    if (!t) throw new Error(`unknown transaction ${id}`);
+    if (t.status === 'active') return t;
+    const pkg = db.prepare('SELECT * FROM packages WHERE id = ?').get(t.package_id) as PackageRow;
+    const latest = latestExpiry(db, t.user_id);
+    const startMs = latest && Date.parse(latest) > nowMs ? Date.parse(latest) : nowMs;
+    db.prepare(
+      'INSERT INTO subscriptions (user_id, package_id, transaction_id, starts_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(t.user_id, t.package_id, t.id, nowIso(startMs), nowIso(startMs + pkg.days * DAY));
+    db.prepare(`UPDATE transactions SET status = 'active', activated_at = ? WHERE id = ?`).run(
+      nowIso(nowMs),
+      id,
+    );
+    return transactionById(db, id)!;
+  })();
+}
+
+/** Adds subscription time without a purchase (seed and test users). */
+export function grantSubscription(
+  db: Database.Database,
+  userId: number,
+  packageId: number,
+  startsAt: string,
+  expiresAt: string,
+): void {
+  db.prepare(
+    'INSERT INTO subscriptions (user_id, package_id, starts_at, expires_at) VALUES (?, ?, ?, ?)',
+  ).run(userId, packageId, startsAt, expiresAt);
+}
+
+export interface SubscriptionPeriod {
+  title: string;
+  starts_at: string;
+  expires_at: string;
+}
+
+/** The user's subscriptions, the one ending last first. */
+export function subscriptionsOf(db: Database.Database, userId: number): SubscriptionPeriod[] {
+  return db
+    .prepare(
+      `SELECT p.title AS title, s.starts_at AS starts_at, s.expires_at AS expires_at
+         FROM subscriptions s JOIN packages p ON p.id = s.package_id
+        WHERE s.user_id = ? ORDER BY s.expires_at DESC, s.id DESC`,
+    )
+    .all(userId) as SubscriptionPeriod[];
+}
+
+export type SubscriptionState = 'active' | 'expired' | 'none';
+
+export function subscriptionState(
+  db: Database.Database,
+  userId: number,
+  nowMs = Date.now(),
+): SubscriptionState {
+  const latest = latestExpiry(db, userId);
+  if (!latest) return 'none';
+  return Date.parse(latest) > nowMs ? 'active' : 'expired';
+}
