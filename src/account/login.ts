@@ -1,0 +1,6 @@
+import type { AppContext, Module } from '../context.ts';
+
+export const createLogin: Module<'logIn' | 'resetPassword'> = (_ctx: AppContext) => ({
+  logIn: () => {},
+  resetPassword: () => {},
+});

@@ -1,0 +1,80 @@
+import type { AppContext, Module } from '../context.ts';
+
+const PROBE = { method: 'GET', base: 'content', path: '/api/TestAuthStatusClient', noCache: true } as const;
+
+/** Start-up, the session probe and the token upkeep while the client runs. */
+export const createSession: Module<
+  | 'init'
+  | 'checkToken'
+  | 'authorised'
+  | 'onResume'
+  | 'checkSubStatus'
+  | 'deviceReady'
+  | 'manualTokenRefresh'
+  | 'logOut'
+> = (ctx: AppContext) => {
+  const { client, tokens, protocol, platform, nav } = ctx;
+
+  const toLogin = () => {
+    tokens.clear();
+    nav.go('login');
+  };
+
+  return {
+    init() {
+      platform.enableFastTaps();
+      ctx.app.checkToken();
+    },
+
+    async checkToken() {
+      const access = tokens.access();
+      if (access === null) {
+        nav.go('fptour');
+        ctx.app.startTour();
+        return;
+      }
+      nav.go('initialCheck');
+      const reply = await client.send<unknown>({ ...PROBE, bearer: access });
+      if (reply.ok) {
+        if (reply.json === 'Expired' || (reply.json === undefined && reply.text === 'Expired'))
+          ctx.app.viewProfile('Expired');
+        else ctx.app.authorised();
+        return;
+      }
+      if (reply.status === 401 || reply.status === 403) {
+        if (await protocol.refreshGrant()) ctx.app.authorised();
+        else toLogin();
+        return;
+      }
+      toLogin();
+    },
+
+    authorised() {
+      nav.go('intro');
+    },
+
+    onResume() {
+      if (tokens.access() !== null) ctx.app.manualTokenRefresh();
+    },
+
+    async checkSubStatus() {
+      const reply = await client.send<unknown>({ ...PROBE, bearer: tokens.access() });
+      if (reply.ok && (reply.json === 'Expired' || (reply.json === undefined && reply.text === 'Expired'))) {
+        ctx.app.viewProfile('Expired');
+      }
+    },
+
+    deviceReady() {
+      platform.hideStatusBar();
+      platform.lockPortrait();
+    },
+
+    async manualTokenRefresh() {
+      if (!(await protocol.refreshGrant())) toLogin();
+    },
+
+    logOut() {
+      toLogin();
+    },
+  };
+};

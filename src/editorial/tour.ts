@@ -1,0 +1,3 @@
+import type { AppContext, Module } from '../context.ts';
+
+export const createTour: Module<'startTour'> = (_ctx: AppContext) => ({ startTour: () => {} });

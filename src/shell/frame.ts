@@ -1,0 +1,208 @@
+import { html, render } from 'lit-html';
+import type { App } from '../context.ts';
+import { SCREEN_IDS, SCREENS, type ScreenId } from './screens.ts';
+
+export interface Screen {
+  id: ScreenId;
+  el: HTMLElement;
+  /** The region the screen's own module fills. */
+  content: HTMLElement;
+  /** The row above the bottom bar, on `wine` and `wizard`. */
+  footerRow: HTMLElement | null;
+  bottomBar: HTMLElement | null;
+  /** The header's right slot. */
+  backSlot: HTMLElement | null;
+  openMenu(): void;
+  closeMenu(): void;
+  menuOpen(): boolean;
+}
+
+export interface Frame {
+  root: HTMLElement;
+  screens: Record<ScreenId, Screen>;
+  show(id: ScreenId): void;
+  setBackIconsHidden(hidden: boolean): void;
+  /** The wizard header's back control: null empties the slot. */
+  setWizardBack(action: (() => void) | null): void;
+  wizardBack(): (() => void) | null;
+  closeAllMenus(): void;
+}
+
+const MENU: ReadonlyArray<readonly [string, (app: App, current: ScreenId) => void]> = [
+  ['HOME', (app) => app.loadHome()],
+  ['TANNOVA', (app) => app.refreshWizard()],
+  ['SEARCH', (app) => app.openSearch()],
+  ['MY FAVOURITES', (app) => app.openFavourites('new')],
+  ['MY ACCOUNT', (app) => app.viewProfile()],
+  ['HOW TASTING WORKS', () => {}],
+  ['ABOUT', () => {}],
+];
+
+/** Builds every screen once, with its frame; the modules fill the content regions. */
+export function buildFrame(root: HTMLElement, app: () => App, goTo: (id: ScreenId) => void): Frame {
+  const doc = root.ownerDocument;
+  root.classList.add('app');
+  const screens = {} as Record<ScreenId, Screen>;
+  let wizardAction: (() => void) | null = null;
+
+  for (const id of SCREEN_IDS) {
+    const spec = SCREENS[id];
+    const el = doc.createElement('section');
+    el.className = `screen screen-${id}${spec.framed ? ' framed' : ''}`;
+    el.id = `screen-${id}`;
+    el.dataset.screen = id;
+    el.setAttribute('aria-label', spec.title);
+    el.hidden = true;
+    root.append(el);
+
+    if (!spec.framed) {
+      const content = doc.createElement('div');
+      content.className = 'screen-body content';
+      el.append(content);
+      screens[id] = {
+        id,
+        el,
+        content,
+        footerRow: null,
+        bottomBar: null,
+        backSlot: null,
+        openMenu() {},
+        closeMenu() {},
+        menuOpen: () => false,
+      };
+      continue;
+    }
+
+    const menuTap = (index: number) => {
+      const current = app();
+      screen.closeMenu();
+      const [label, run] = MENU[index];
+      if (label === 'HOW TASTING WORKS') goTo('howTastingsWork');
+      else if (label === 'ABOUT') goTo('about');
+      else run(current, id);
+    };
+
+    render(
+      html`
+        <aside class="side-menu" aria-label="Menu" inert>
+          <img class="side-menu-logo" src="img/logo.png" alt="Tannova" />
+          <nav>
+            <ul>
+              ${MENU.map(
+                ([label], i) =>
+                  html`<li><button type="button" class="side-menu-entry" @click=${() => menuTap(i)}>${label}</button></li>`,
+              )}
+            </ul>
+          </nav>
+        </aside>
+        <div class="screen-main">
+          <div class="screen-scroll">
+            <header class="app-header">
+              <button type="button" class="icon-button header-menu" aria-label="Open menu" @click=${() => screen.openMenu()}>
+                <img src="img/menu.png" alt="" />
+              </button>
+              ${
+                spec.headerTitle
+                  ? html`<h1 class="header-title">${spec.headerTitle}</h1>`
+                  : html`<img class="header-logo" src="img/logo.png" alt="Tannova" />`
+              }
+              <div class="header-back-slot">
+                ${
+                  spec.backIcon
+                    ? html`<button type="button" class="icon-button header-back" aria-label="Back" @click=${() => app().headerBack()}>
+                        <img src="img/back.png" alt="" />
+                      </button>`
+                    : null
+                }
+              </div>
+            </header>
+            <div class="content"></div>
+          </div>
+          <footer class="screen-footer">
+            ${spec.footerRow ? html`<div class="footer-row"></div>` : null}
+            <nav class="bottom-bar" aria-label="Main">
+              <button type="button" class="bottom-bar-button" aria-label="Home" @click=${() => goTo('home')}>
+                <img src="img/nav-home.png" alt="" />
+              </button>
+              <button type="button" class="bottom-bar-button" aria-label="Search" @click=${() => app().openSearch()}>
+                <img src="img/nav-search.png" alt="" />
+              </button>
+              <button type="button" class="bottom-bar-button" aria-label="My favourites" @click=${() => app().openFavourites('new')}>
+                <img src="img/nav-favourites.png" alt="" />
+              </button>
+              <button type="button" class="bottom-bar-button" aria-label="My account" @click=${() => app().viewProfile()}>
+                <img src="img/nav-profile.png" alt="" />
+              </button>
+            </nav>
+          </footer>
+          <button type="button" class="side-menu-scrim" aria-label="Close menu" tabindex="-1" @click=${() => screen.closeMenu()}></button>
+        </div>
+      `,
+      el,
+    );
+    const menu = el.querySelector<HTMLElement>('.side-menu')!;
+    const screen: Screen = {
+      id,
+      el,
+      content: el.querySelector<HTMLElement>('.content')!,
+      footerRow: el.querySelector<HTMLElement>('.footer-row'),
+      bottomBar: el.querySelector<HTMLElement>('.bottom-bar'),
+      backSlot: el.querySelector<HTMLElement>('.header-back-slot'),
+      openMenu() {
+        el.classList.add('menu-open');
+        menu.inert = false;
+        menu.querySelector<HTMLElement>('.side-menu-entry')?.focus({ preventScroll: true });
+      },
+      closeMenu() {
+        if (!el.classList.contains('menu-open')) return;
+        el.classList.remove('menu-open');
+        menu.inert = true;
+      },
+      menuOpen: () => el.classList.contains('menu-open'),
+    };
+    screens[id] = screen;
+  }
+
+  function renderWizardBack(): void {
+    const slot = screens.wizard.backSlot!;
+    render(
+      wizardAction
+        ? html`<button type="button" class="icon-button wiz-button" name="wiz-button" aria-label="Back" @click=${() => wizardAction?.()}>
+            <img src="img/back-button.png" alt="" />
+          </button>`
+        : null,
+      slot,
+    );
+  }
+
+  return {
+    root,
+    screens,
+    show(id) {
+      for (const s of SCREEN_IDS) {
+        const screen = screens[s];
+        screen.closeMenu();
+        screen.el.hidden = s !== id;
+      }
+      const shown = screens[id].el;
+      const title =
+        shown.querySelector<HTMLElement>('[data-title]') ??
+        shown.querySelector<HTMLElement>('.content h1, .content h2');
+      if (title) {
+        if (!title.hasAttribute('tabindex')) title.tabIndex = -1;
+        title.focus({ preventScroll: true });
+      }
+    },
+    setBackIconsHidden(hidden) {
+      root.classList.toggle('back-icons-hidden', hidden);
+    },
+    setWizardBack(action) {
+      wizardAction = action;
+      renderWizardBack();
+    },
+    wizardBack: () => wizardAction,
+    closeAllMenus() {
+      for (const s of SCREEN_IDS) screens[s].closeMenu();
+    },
+  };
+}

@@ -1,0 +1,69 @@
+import type { ScreenId } from './screens.ts';
+
+type Entry = { kind: 'screen'; id: ScreenId } | { kind: 'popup'; hide: () => void };
+
+/** The screen history: screen ids, plus the entries that open pop-ups push. */
+export class Navigator {
+  private readonly history: Entry[];
+
+  constructor(
+    first: ScreenId,
+    private readonly show: (id: ScreenId, from: ScreenId) => void,
+    private readonly exitApp: () => void,
+  ) {
+    this.history = [{ kind: 'screen', id: first }];
+  }
+
+  current(): ScreenId {
+    for (let i = this.history.length - 1; i >= 0; i--) {
+      const e = this.history[i];
+      if (e.kind === 'screen') return e.id;
+    }
+    return 'initialCheck';
+  }
+
+  popupOpen(): boolean {
+    return this.history[this.history.length - 1]?.kind === 'popup';
+  }
+
+  /** Shows a screen and pushes it; the screen already shown changes nothing at all. */
+  go(id: ScreenId): void {
+    // a screen change while a pop-up is open takes the pop-up with it, so Back never reopens it
+    while (this.popupOpen()) this.dropPopup();
+    const from = this.current();
+    if (from === id) return;
+    this.history.push({ kind: 'screen', id });
+    this.show(id, from);
+  }
+
+  /** Drops the top entry: closes an open pop-up, or shows the screen below. Nothing below: nothing. */
+  back(): void {
+    if (this.popupOpen()) {
+      this.dropPopup();
+      return;
+    }
+    if (this.history.length < 2) return;
+    const from = this.current();
+    this.history.pop();
+    while (this.popupOpen()) this.dropPopup();
+    const to = this.current();
+    if (to !== from) this.show(to, from);
+  }
+
+  pushPopup(hide: () => void): void {
+    this.history.push({ kind: 'popup', hide });
+  }
+
+  exit(): void {
+    this.exitApp();
+  }
+
+  depth(): number {
+    return this.history.length;
+  }
+
+  private dropPopup(): void {
+    const e = this.history.pop();
+    if (e?.kind === 'popup') e.hide();
+  }
+}
