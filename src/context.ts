@@ -56,6 +56,8 @@ export interface App {
   openFavourites(marker?: 'new'): void;
   rmvFav(wineId: number): void;
   addToCart(wineId: number): void;
+  /** Draws the wine screen's cart control for the wine just shown. */
+  showCartControl(wineId: number, inCart: boolean): void;
   openCart(): void;
   rmvCart(wineId: number): void;
   updateCartType(wineId: number, unit: string): void;

@@ -2,9 +2,17 @@ import type { AppContext, Module } from '../context.ts';
 
 // Stand-in until the cart lands.
 export const createCart: Module<
-  'addToCart' | 'openCart' | 'rmvCart' | 'updateCartType' | 'updateCartQty' | 'checkOut' | 'processCart'
+  | 'addToCart'
+  | 'showCartControl'
+  | 'openCart'
+  | 'rmvCart'
+  | 'updateCartType'
+  | 'updateCartQty'
+  | 'checkOut'
+  | 'processCart'
 > = (ctx: AppContext) => ({
   addToCart: () => {},
+  showCartControl: () => {},
   openCart: () => ctx.nav.go('cart'),
   rmvCart: () => {},
   updateCartType: () => {},
