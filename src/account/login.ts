@@ -1,6 +1,129 @@
+import { html, render } from 'lit-html';
 import type { AppContext, Module } from '../context.ts';
+import { ActionButton, messageBox, TransientMessage } from '../shell/feedback.ts';
+import './login.css';
 
-export const createLogin: Module<'logIn' | 'resetPassword'> = (_ctx: AppContext) => ({
-  logIn: () => {},
-  resetPassword: () => {},
-});
+export const MSG_NO_CONNECTION = 'Please check your internet connection and try again';
+export const MSG_BAD_DETAILS = 'Your details are incorrect, please try again';
+export const MSG_RESET_SENT = 'A link to reset your password has been emailed to you';
+export const MSG_RESET_UNKNOWN = "Sorry, but we couldn't locate that email address";
+
+function logoBand(title: string) {
+  return html`<div class="logo-band"><img src="img/logo.png" alt="Tannova" /></div>
+    <div class="banner"><h1 data-title>${title}</h1></div>`;
+}
+
+/** Login and password reset: the two ways to a usable token pair. */
+export const createLogin: Module<'logIn' | 'resetPassword'> = (ctx: AppContext) => {
+  const { screens, protocol, client } = ctx;
+
+  render(
+    html`<div class="auth">
+      ${logoBand('Log in to Your Account')}
+      <div class="auth-form" data-region="login-form">
+        <p class="login-message"></p>
+        <label class="field-label" for="login-email">EMAIL</label>
+        <input id="login-email" class="field" type="text" inputmode="email" autocomplete="username"
+          autocapitalize="off" spellcheck="false" placeholder="Your Email Address" />
+        <label class="field-label" for="login-password">PASSWORD</label>
+        <input id="login-password" class="field" type="password" autocomplete="current-password" placeholder="Your Password" />
+        <div class="login-button"></div>
+        <p class="links">
+          <button type="button" class="link" @click=${() => ctx.nav.go('forgotPassword')}>Forgot Password?</button>
+          <span aria-hidden="true"> | </span>
+          <button type="button" class="link" @click=${() => ctx.app.openRegister()}>Create a new account</button>
+        </p>
+      </div>
+    </div>`,
+    screens.login.content,
+  );
+
+  const lc = screens.login.content;
+  const email = lc.querySelector<HTMLInputElement>('#login-email')!;
+  const password = lc.querySelector<HTMLInputElement>('#login-password')!;
+  const message = new TransientMessage(lc.querySelector<HTMLElement>('.login-message')!);
+  const loginButton = new ActionButton(lc.querySelector<HTMLElement>('.login-button')!, 'LOG IN', () =>
+    ctx.app.logIn(),
+  );
+  lc.querySelector('.auth-form')!.addEventListener('keydown', (e) => {
+    if ((e as KeyboardEvent).key === 'Enter' && !loginButton.isLoading()) ctx.app.logIn();
+  });
+
+  render(
+    html`<div class="auth">
+      ${logoBand('Reset Your Password')}
+      <div class="auth-form">
+        <div class="reset-error" hidden></div>
+        <div class="reset-success" hidden></div>
+        <label class="field-label" for="reset-email">YOUR REGISTERED EMAIL ADDRESS</label>
+        <input id="reset-email" class="field" type="text" inputmode="email" autocomplete="email"
+          autocapitalize="off" spellcheck="false" placeholder="Your Email Address" />
+        <div class="reset-button"></div>
+        <p class="links">
+          <button type="button" class="link" @click=${() => ctx.app.loadLogin()}>Log In</button>
+          <span aria-hidden="true"> | </span>
+          <button type="button" class="link" @click=${() => ctx.app.openRegister()}>Create a new account</button>
+        </p>
+      </div>
+    </div>`,
+    screens.forgotPassword.content,
+  );
+
+  const rc = screens.forgotPassword.content;
+  const resetEmail = rc.querySelector<HTMLInputElement>('#reset-email')!;
+  const errorBox = rc.querySelector<HTMLElement>('.reset-error')!;
+  const successBox = rc.querySelector<HTMLElement>('.reset-success')!;
+  const resetButton = new ActionButton(
+    rc.querySelector<HTMLElement>('.reset-button')!,
+    'RESET PASSWORD',
+    () => ctx.app.resetPassword(),
+  );
+  const showBox = (box: HTMLElement, kind: 'error' | 'success', text: string) => {
+    render(messageBox(kind, text), box);
+    box.hidden = false;
+  };
+
+  return {
+    async logIn() {
+      const user = email.value;
+      const pass = password.value;
+      message.hide();
+      if (user === '' || pass === '') return;
+      loginButton.loading();
+      const reply = await protocol.passwordGrant(user, pass, true);
+      if (reply.ok) {
+        email.value = '';
+        password.value = '';
+        loginButton.restore();
+        ctx.app.authorised();
+        return;
+      }
+      message.show(MSG_NO_CONNECTION);
+      loginButton.restore();
+      const body = reply.json as { error?: unknown } | undefined;
+      if (body && typeof body === 'object' && body.error === 'invalid_grant')
+        message.setText(MSG_BAD_DETAILS);
+    },
+
+    async resetPassword() {
+      const address = resetEmail.value;
+      errorBox.hidden = true;
+      successBox.hidden = true;
+      if (address === '') return;
+      resetButton.loading();
+      const reply = await client.send({
+        method: 'POST',
+        base: 'identity',
+        path: '/api/account/forgotpassword',
+        json: { Email: address },
+        jsonType: 'application/json; charset=utf-8',
+        timeout: true,
+      });
+      if (reply.ok) {
+        resetEmail.value = '';
+        showBox(successBox, 'success', MSG_RESET_SENT);
+      } else showBox(errorBox, 'error', MSG_RESET_UNKNOWN);
+      resetButton.restore();
+    },
+  };
+};

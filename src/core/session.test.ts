@@ -21,10 +21,22 @@ describe('start-up decision', () => {
     ['an accepted token', { json: 'Active' }, null, 'intro', { access: 'A1', refresh: 'R1' }],
     ['an empty reply', { text: '' }, null, 'intro', { access: 'A1', refresh: 'R1' }],
     ['"Expired" as JSON', { json: 'Expired' }, null, 'myAccount', { access: 'A1', refresh: 'R1' }],
-    ['"Expired" as plain text', { text: 'Expired', contentType: 'text/plain' }, null, 'myAccount', { access: 'A1', refresh: 'R1' }],
+    [
+      '"Expired" as plain text',
+      { text: 'Expired', contentType: 'text/plain' },
+      null,
+      'myAccount',
+      { access: 'A1', refresh: 'R1' },
+    ],
     ['"expired" in another case', { json: 'expired' }, null, 'intro', { access: 'A1', refresh: 'R1' }],
     ['401 and a good refresh', { status: 401 }, fresh, 'intro', { access: 'A2', refresh: 'R2' }],
-    ['403 and a refused refresh', { status: 403 }, { status: 400, json: { error: 'invalid_grant' } }, 'login', {}],
+    [
+      '403 and a refused refresh',
+      { status: 403 },
+      { status: 400, json: { error: 'invalid_grant' } },
+      'login',
+      {},
+    ],
     ['a server error', { status: 500 }, null, 'login', {}],
     ['no network', 'network-error', null, 'login', {}],
     ['a body that does not decode', { text: 'Expi', contentType: 'application/json' }, null, 'login', {}],
@@ -63,7 +75,10 @@ describe('start-up decision', () => {
 
 describe('session upkeep', () => {
   it('renews the pair on resume and keeps the screen', async () => {
-    const t = await startApp({ tokens: { access: 'A1', refresh: 'R1' }, setup: (s) => s.on('GET', PROBE, { json: 'ok' }) });
+    const t = await startApp({
+      tokens: { access: 'A1', refresh: 'R1' },
+      setup: (s) => s.on('GET', PROBE, { json: 'ok' }),
+    });
     await settle();
     t.service.on('POST', TOKEN, fresh);
     t.platform.resume();
@@ -73,7 +88,10 @@ describe('session upkeep', () => {
   });
 
   it('keeps the old refresh token when the reply carries none', async () => {
-    const t = await startApp({ tokens: { access: 'A1', refresh: 'R1' }, setup: (s) => s.on('GET', PROBE, { json: 'ok' }) });
+    const t = await startApp({
+      tokens: { access: 'A1', refresh: 'R1' },
+      setup: (s) => s.on('GET', PROBE, { json: 'ok' }),
+    });
     await settle();
     t.service.on('POST', TOKEN, { json: { access_token: 'A2' } });
     t.platform.resume();
@@ -93,7 +111,10 @@ describe('session upkeep', () => {
     ['no network', 'network-error'],
     ['a reply without an access token', { json: { refresh_token: 'R9' } }],
   ])('after %s on resume both keys are gone and login shows, from any screen', async (_n, answer) => {
-    const t = await startApp({ tokens: { access: 'A1', refresh: 'R1' }, setup: (s) => s.on('GET', PROBE, { json: 'ok' }) });
+    const t = await startApp({
+      tokens: { access: 'A1', refresh: 'R1' },
+      setup: (s) => s.on('GET', PROBE, { json: 'ok' }),
+    });
     await settle();
     t.ctx.nav.go('about');
     t.service.on('POST', TOKEN, answer);
@@ -104,7 +125,10 @@ describe('session upkeep', () => {
   });
 
   it('a failing subscription probe, even a 401, changes neither screen nor tokens', async () => {
-    const t = await startApp({ tokens: { access: 'A1', refresh: 'R1' }, setup: (s) => s.on('GET', PROBE, { json: 'ok' }) });
+    const t = await startApp({
+      tokens: { access: 'A1', refresh: 'R1' },
+      setup: (s) => s.on('GET', PROBE, { json: 'ok' }),
+    });
     await settle();
     t.ctx.nav.go('home');
     t.service.on('GET', PROBE, { status: 401 });

@@ -1,4 +1,6 @@
+import { html, render } from 'lit-html';
 import type { AppContext, Module } from '../context.ts';
+import { loader } from '../shell/feedback.ts';
 
 const PROBE = { method: 'GET', base: 'content', path: '/api/TestAuthStatusClient', noCache: true } as const;
 
@@ -14,6 +16,10 @@ export const createSession: Module<
   | 'logOut'
 > = (ctx: AppContext) => {
   const { client, tokens, protocol, platform, nav } = ctx;
+  render(
+    html`<div class="initial-check"><h1 class="visually-hidden" data-title>Tannova</h1>${loader('large')}</div>`,
+    ctx.screens.initialCheck.content,
+  );
 
   const toLogin = () => {
     tokens.clear();
