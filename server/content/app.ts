@@ -6,9 +6,12 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { createBaseApp, registerRateLimit, sendJsonText } from '../app.ts';
 import { bearerUser } from '../auth.ts';
-import type { Config } from '../config.ts';
+import { type Config, testRoutesEnabled } from '../config.ts';
 import { subscriptionState } from '../db/subscriptions.ts';
 import type { FaultRegistry } from '../faults.ts';
+import { checkoutRoutes } from '../checkout/routes.ts';
+import { testRoutes } from '../testing/routes.ts';
+import { subscriptionRoutes } from './subscriptions.ts';
 
 export interface ContentAppOptions {
   db: Database.Database;
@@ -88,6 +91,11 @@ export async function buildContentApp(opts: ContentAppOptions): Promise<FastifyI
       return sendJsonText(reply, JSON.stringify(state === 'active' ? 'Active' : 'Expired'));
     },
   );
+
+  await app.register(subscriptionRoutes, { db, config });
+  await app.register(checkoutRoutes, { db, config });
+  if (opts.faults && testRoutesEnabled(config))
+    await app.register(testRoutes, { db, config, faults: opts.faults });
 
   for (const [path, name] of [
     ['./catalogue/routes.ts', 'catalogueRoutes'],

@@ -124,6 +124,15 @@ export function activateTransaction(db: Database.Database, id: string, nowMs = D
   })();
 }
 
+/** The first paid package on offer: what seeded and test users are subscribed to. */
+export function defaultPaidPackage(db: Database.Database): number {
+  const r = db
+    .prepare('SELECT id FROM packages WHERE id != ? AND price > 0 ORDER BY sort_order, id LIMIT 1')
+    .get(FREE_TRIAL_ID) as { id: number } | undefined;
+  if (!r) throw new Error('no paid package is seeded');
+  return r.id;
+}
+
 /** Adds subscription time without a purchase (seed and test users). */
 export function grantSubscription(
   db: Database.Database,

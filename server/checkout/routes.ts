@@ -1,0 +1,287 @@
+import { randomBytes } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { limit } from '../app.ts';
+import { accessTokenUser, hashToken, newToken } from '../auth.ts';
+import type { Config } from '../config.ts';
+import { nowIso } from '../db/index.ts';
+import { markPaid, type TransactionRow, transactionById } from '../db/subscriptions.ts';
+import { CHECK_MARK, errorPage, esc, LOCK_ICON, rand, sendPage } from './layout.ts';
+
+export const CHECKOUT_PATH = '/checkOutApp';
+export const SUCCESS_PATH = '/paymentSuccessMobile';
+const SESSION_LIFETIME_MS = 30 * 60 * 1000;
+
+/** Test cards: this one is always declined; any other number passing the Luhn check is accepted. */
+export const DECLINED_CARD = '4000000000000002';
+
+interface CardForm {
+  session: string;
+  name: string;
+  number: string;
+  expiry: string;
+  cvc: string;
+}
+
+type FieldErrors = Partial<Record<'name' | 'number' | 'expiry' | 'cvc', string>>;
+
+function luhn(digits: string): boolean {
+  let sum = 0;
+  for (let i = 0; i < digits.length; i++) {
+    let d = digits.charCodeAt(digits.length - 1 - i) - 48;
+    if (i % 2 === 1) {
+      d *= 2;
+      if (d > 9) d -= 9;
+    }
+    sum += d;
+  }
+  return sum % 10 === 0;
+}
+
+export function cardProblems(f: Omit<CardForm, 'session'>, now = new Date()): FieldErrors {
+  const errors: FieldErrors = {};
+  if (f.name.trim().length < 2) errors.name = 'Enter the name shown on the card';
+  const digits = f.number.replace(/[\s-]/g, '');
+  if (!/^\d{12,19}$/.test(digits) || !luhn(digits)) errors.number = 'Enter a valid card number';
+  const m = /^\s*(\d{1,2})\s*\/\s*(\d{2}|\d{4})\s*$/.exec(f.expiry);
+  if (!m) errors.expiry = 'Use the form MM/YY';
+  else {
+    const month = Number(m[1]);
+    const year = m[2].length === 2 ? 2000 + Number(m[2]) : Number(m[2]);
+    const endOfMonth = Date.UTC(year, month, 1);
+    if (month < 1 || month > 12) errors.expiry = 'Use the form MM/YY';
+    else if (endOfMonth <= now.getTime()) errors.expiry = 'This card has expired';
+  }
+  if (!/^\d{3,4}$/.test(f.cvc.trim())) errors.cvc = 'Enter the 3 or 4 digits on the back';
+  return errors;
+}
+
+interface Details {
+  title: string;
+  description: string;
+}
+
+function packageOf(db: Database.Database, t: TransactionRow): Details {
+  return db.prepare('SELECT title, description FROM packages WHERE id = ?').get(t.package_id) as Details;
+}
+
+function field(
+  id: keyof FieldErrors,
+  label: string,
+  attrs: string,
+  value: string,
+  errors: FieldErrors,
+): string {
+  const err = errors[id];
+  return `<label for="${id}">${esc(label)}</label>
+<input id="${id}" name="${id}" ${attrs} value="${esc(value)}"${err ? ` aria-invalid="true" aria-describedby="${id}-error"` : ''}>
+${err ? `<p class="field-error" id="${id}-error">${esc(err)}</p>` : ''}`;
+}
+
+function checkoutBody(
+  t: TransactionRow,
+  pkg: Details,
+  session: string,
+  values: Omit<CardForm, 'session'>,
+  errors: FieldErrors,
+  alert?: string,
+): string {
+  return `<p class="eyebrow">Secure checkout</p>
+<h1>Complete your subscription</h1>
+<section class="card summary" aria-label="Your order">
+<p class="pkg">${esc(pkg.title)}</p>
+<p class="desc">${esc(pkg.description)}</p>
+${t.promo_code ? `<p class="promo">Promotion code ${esc(t.promo_code)} applied</p>` : ''}
+<div class="total"><span>Amount due</span><strong>${rand(t.price)}</strong></div>
+</section>
+<form class="card" method="post" action="${CHECKOUT_PATH}" novalidate>
+${alert ? `<p class="alert" role="alert">${esc(alert)}</p>` : ''}
+<input type="hidden" name="session" value="${esc(session)}">
+${field('name', 'Name on card', 'autocomplete="cc-name" maxlength="100" required', values.name, errors)}
+${field('number', 'Card number', 'inputmode="numeric" autocomplete="cc-number" maxlength="23" placeholder="1234 5678 9012 3456" required', values.number, errors)}
+<div class="row">
+<div>${field('expiry', 'Expiry', 'inputmode="numeric" autocomplete="cc-exp" maxlength="7" placeholder="MM/YY" required', values.expiry, errors)}</div>
+<div>${field('cvc', 'CVC', 'inputmode="numeric" autocomplete="cc-csc" maxlength="4" placeholder="123" required', '', errors)}</div>
+</div>
+<button type="submit">Pay ${rand(t.price)}</button>
+<p class="secure">${LOCK_ICON}<span>Your card details are sent over this page only</span></p>
+</form>
+<p class="hint">Test payments: card <code>4242 4242 4242 4242</code>, any future expiry and any CVC is accepted; <code>4000 0000 0000 0002</code> is declined. No card is charged.</p>`;
+}
+
+function newSession(db: Database.Database, transactionId: string): string {
+  const token = newToken();
+  db.prepare('INSERT INTO checkout_sessions (token_hash, transaction_id, expires_at) VALUES (?, ?, ?)').run(
+    hashToken(token),
+    transactionId,
+    nowIso(Date.now() + SESSION_LIFETIME_MS),
+  );
+  return token;
+}
+
+function successAddress(t: TransactionRow): string {
+  return `${SUCCESS_PATH}?transid=${encodeURIComponent(t.id)}&pref=${encodeURIComponent(t.payment_ref ?? '')}`;
+}
+
+const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
+
+const unknownPayment = (reply: FastifyReply) =>
+  errorPage(
+    reply,
+    404,
+    'We could not open this payment',
+    'The payment link is incomplete, belongs to another account, or has expired. Close this window and start the purchase again from the app.',
+  );
+
+/** The web checkout: a card form per pending transaction, then the page the client watches for. */
+export async function checkoutRoutes(app: FastifyInstance, opts: { db: Database.Database; config: Config }) {
+  const { db, config } = opts;
+
+  app.get(
+    CHECKOUT_PATH,
+    {
+      attachValidation: true,
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { transid: text(64), token: text(512) },
+          additionalProperties: false,
+        },
+      },
+    },
+    async (request: FastifyRequest<{ Querystring: { transid?: string; token?: string } }>, reply) => {
+      const { transid, token } = request.query;
+      if (request.validationError || !transid || !token) return unknownPayment(reply);
+      const user = accessTokenUser(db, token);
+      const t = transactionById(db, transid);
+      if (!user || !t || t.user_id !== user.id) return unknownPayment(reply);
+      if (t.status !== 'pending') {
+        if (t.payment_ref) return reply.redirect(successAddress(t), 303);
+        return errorPage(reply, 409, 'Nothing to pay', 'This subscription is free and has already begun.');
+      }
+      const session = newSession(db, t.id);
+      return sendPage(
+        reply,
+        200,
+        'Checkout',
+        checkoutBody(t, packageOf(db, t), session, { name: '', number: '', expiry: '', cvc: '' }, {}),
+      );
+    },
+  );
+
+  app.post(
+    CHECKOUT_PATH,
+    {
+      attachValidation: true,
+      config: { rateLimit: limit(config, 20) },
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            session: text(128),
+            name: text(100),
+            number: text(32),
+            expiry: text(16),
+            cvc: text(8),
+          },
+          required: ['session', 'name', 'number', 'expiry', 'cvc'],
+          additionalProperties: false,
+        },
+      },
+    },
+    async (request: FastifyRequest<{ Body: CardForm }>, reply) => {
+      // The form carries a one-time session token unknown to other sites; a cross-site post
+      // also shows in Origin, refused here as well.
+      const origin = request.headers.origin;
+      if (origin && origin !== config.publicContentBase && origin !== 'null') {
+        return errorPage(reply, 403, 'Payment refused', 'This payment form was sent from another site.');
+      }
+      if (request.validationError || typeof request.body?.session !== 'string') return unknownPayment(reply);
+      const row = db
+        .prepare(
+          'SELECT transaction_id FROM checkout_sessions WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
+        )
+        .get(hashToken(request.body.session), nowIso()) as { transaction_id: string } | undefined;
+      const t = row && transactionById(db, row.transaction_id);
+      if (!t) {
+        return errorPage(
+          reply,
+          410,
+          'This payment page has expired',
+          'Close this window and start the purchase again from the app.',
+        );
+      }
+      if (t.status !== 'pending') return reply.redirect(successAddress(t), 303);
+      const values = request.body;
+      const errors = cardProblems(values);
+      if (Object.keys(errors).length > 0) {
+        return sendPage(
+          reply,
+          422,
+          'Checkout',
+          checkoutBody(t, packageOf(db, t), values.session, values, errors),
+        );
+      }
+      const digits = values.number.replace(/[\s-]/g, '');
+      if (digits === DECLINED_CARD) {
+        return sendPage(
+          reply,
+          402,
+          'Checkout',
+          checkoutBody(
+            t,
+            packageOf(db, t),
+            values.session,
+            values,
+            {},
+            'Your card was declined. Please try another card.',
+          ),
+        );
+      }
+      const paymentRef = `PR${randomBytes(8).toString('hex').toUpperCase()}`;
+      const paid = db.transaction(() => {
+        db.prepare('UPDATE checkout_sessions SET used_at = ? WHERE token_hash = ?').run(
+          nowIso(),
+          hashToken(values.session),
+        );
+        return markPaid(db, t.id, paymentRef, digits.slice(-4));
+      })();
+      return reply.redirect(successAddress(paid ? transactionById(db, t.id)! : t), 303);
+    },
+  );
+
+  app.get(
+    SUCCESS_PATH,
+    {
+      attachValidation: true,
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { transid: text(64), pref: text(64) },
+          additionalProperties: false,
+        },
+      },
+    },
+    async (request: FastifyRequest<{ Querystring: { transid?: string; pref?: string } }>, reply) => {
+      const { transid, pref } = request.query;
+      const t = !request.validationError && transid ? transactionById(db, transid) : undefined;
+      if (!t || !pref || t.payment_ref !== pref) return unknownPayment(reply);
+      const pkg = packageOf(db, t);
+      return sendPage(
+        reply,
+        200,
+        'Payment received',
+        `<div class="center">${CHECK_MARK}<p class="eyebrow">Payment received</p><h1>Thank you!</h1></div>
+<section class="card">
+<dl>
+<dt>Package</dt><dd>${esc(pkg.title)}</dd>
+<dt>Amount paid</dt><dd>${rand(t.price)}</dd>
+<dt>Card</dt><dd>•••• ${esc(t.card_last4 ?? '')}</dd>
+<dt>Reference</dt><dd>${esc(t.payment_ref ?? '')}</dd>
+</dl>
+</section>
+<p class="center desc">Your subscription is being confirmed in the app.</p>`,
+      );
+    },
+  );
+}

@@ -1,0 +1,215 @@
+import type Database from 'better-sqlite3';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  MailingListChange,
+  MailingListPreference,
+  Message,
+  NoCacheQuery,
+  PaymentConfirmation,
+  PaymentConfirmationReply,
+  PurchaseReply,
+  PurchaseRequest,
+  type RegistrationPurchase,
+  SubscriptionOptions,
+  SubscriptionOptionsQuery,
+  SubscriptionStatusList,
+} from '../../contract/subscriptions.ts';
+import { limit } from '../app.ts';
+import { bearerUser } from '../auth.ts';
+import type { Config } from '../config.ts';
+import {
+  FREE_TRIAL_ID,
+  activateTransaction,
+  activePackages,
+  createTransaction,
+  discounted,
+  hasHadSubscription,
+  latestExpiry,
+  packageById,
+  promoByCode,
+  subscriptionsOf,
+  transactionById,
+} from '../db/subscriptions.ts';
+import { setEmailOptOut, userByEmail, userById, writeMail } from '../db/users.ts';
+
+export const UNKNOWN_PROMO = 'Sorry, that promotion code is not valid';
+
+const dateFormat = new Intl.DateTimeFormat('en-GB', {
+  day: 'numeric',
+  month: 'long',
+  year: 'numeric',
+  timeZone: 'UTC',
+});
+
+/** Dates as the customer reads them, e.g. "5 March 2027". */
+export function displayDate(iso: string): string {
+  return dateFormat.format(new Date(iso));
+}
+
+function isRegistration(body: PurchaseRequest): body is RegistrationPurchase {
+  return 'EmailAddress' in body;
+}
+
+export async function subscriptionRoutes(
+  app: FastifyInstance,
+  opts: { db: Database.Database; config: Config },
+) {
+  const { db, config } = opts;
+
+  const requireUser = (request: FastifyRequest, reply: FastifyReply) => {
+    const user = bearerUser(db, request.headers.authorization);
+    if (!user) reply.code(401).header('WWW-Authenticate', 'Bearer').send({ message: 'Please log in again' });
+    return user;
+  };
+
+  app.get<{ Querystring: SubscriptionOptionsQuery }>(
+    '/api/SubscriptionsViewOptions',
+    { schema: { querystring: SubscriptionOptionsQuery, response: { 200: SubscriptionOptions } } },
+    async (request, reply) => {
+      const code = (request.query.promoCode ?? '').trim();
+      const promo = promoByCode(db, code);
+      reply.header('Cache-Control', 'no-store');
+      return {
+        subscriptionTypes: activePackages(db).map((p) => ({
+          id: p.id,
+          price: p.id === FREE_TRIAL_ID ? 0 : discounted(p.price, promo),
+          subColour: p.colour,
+          title: p.title,
+          description: p.description,
+        })),
+        promoCodeExists: promo !== undefined,
+        promoCodeResponseDetails: promo ? promo.verdict : code ? UNKNOWN_PROMO : '',
+      };
+    },
+  );
+
+  app.post<{ Body: PurchaseRequest }>(
+    '/api/SubscriptionsAddRenew',
+    {
+      attachValidation: true,
+      schema: { body: PurchaseRequest, response: { 200: PurchaseReply, '4xx': Message } },
+    },
+    async (request, reply) => {
+      const user = requireUser(request, reply);
+      if (!user) return reply;
+      if (request.validationError) {
+        return reply.code(400).send({
+          message:
+            'Invalid request: a purchase carries SubscriptionTypeId (digits as text) and PromotionCode (text), ' +
+            'and either SendWelcomeEmail, EmailAddress and EmailOptOut (booleans and text) or isRenew (boolean)',
+        });
+      }
+      const body = request.body;
+      const pkg = packageById(db, Number(body.SubscriptionTypeId));
+      if (!pkg) return reply.code(400).send({ message: 'There is no such subscription package' });
+      if (isRegistration(body) && body.EmailAddress.toLowerCase() !== user.email.toLowerCase()) {
+        return reply.code(400).send({ message: 'EmailAddress does not belong to the logged-in account' });
+      }
+      const trial = pkg.id === FREE_TRIAL_ID;
+      if (trial && hasHadSubscription(db, user.id)) {
+        return reply
+          .code(409)
+          .send({ message: 'The free trial is for new members; please choose another package' });
+      }
+      // The trial ignores any code (the client sends "QX" for it); an unknown code means full price.
+      const code = trial ? '' : body.PromotionCode.trim();
+      const promo = promoByCode(db, code);
+      const price = trial ? 0 : discounted(pkg.price, promo);
+
+      const t = db.transaction(() => {
+        let tx = createTransaction(db, {
+          userId: user.id,
+          packageId: pkg.id,
+          promoCode: promo?.code ?? null,
+          price,
+          isRenewal: !isRegistration(body),
+        });
+        if (price === 0) tx = activateTransaction(db, tx.id);
+        if (isRegistration(body)) {
+          setEmailOptOut(db, user.id, body.EmailOptOut, 'registration', request.ip);
+          if (body.SendWelcomeEmail) {
+            const u = userById(db, user.id)!;
+            writeMail(db, {
+              recipient: u.email,
+              kind: 'welcome',
+              subject: 'Welcome to Tannova',
+              body:
+                `Hello ${u.first_name || 'there'},\n\nWelcome to Tannova. Your ${pkg.title} ` +
+                (price === 0
+                  ? 'has begun: every rated wine, the wizard and the top-ten lists are yours to explore.'
+                  : 'starts as soon as your payment is confirmed.') +
+                '\n\nCheers,\nTannova',
+            });
+          }
+        }
+        return tx;
+      })();
+      return { transactionID: t.id, price: t.price };
+    },
+  );
+
+  app.put<{ Body: PaymentConfirmation }>(
+    '/api/SubscriptionsAddRenew',
+    { schema: { body: PaymentConfirmation, response: { 200: PaymentConfirmationReply, '4xx': Message } } },
+    async (request, reply) => {
+      const user = requireUser(request, reply);
+      if (!user) return reply;
+      const t = transactionById(db, request.body.transActionId);
+      if (!t || t.user_id !== user.id)
+        return reply.code(404).send({ message: 'There is no such transaction' });
+      if (t.status === 'pending')
+        return reply.code(409).send({ message: 'This transaction has not been paid' });
+      if (t.payment_ref === null || t.payment_ref !== request.body.paymentRefId) {
+        return reply.code(409).send({ message: 'The payment reference does not match this transaction' });
+      }
+      const active = activateTransaction(db, t.id);
+      return {
+        transactionID: active.id,
+        status: 'active' as const,
+        expiryDate: displayDate(latestExpiry(db, user.id)!),
+      };
+    },
+  );
+
+  app.get(
+    '/api/SubscriptionsViewUsersStatus',
+    { schema: { querystring: NoCacheQuery, response: { 200: SubscriptionStatusList, '4xx': Message } } },
+    async (request, reply) => {
+      const user = requireUser(request, reply);
+      if (!user) return reply;
+      reply.header('Cache-Control', 'no-store');
+      return subscriptionsOf(db, user.id).map((s) => ({
+        expiryDate: displayDate(s.expires_at),
+        subscriptiontype: s.title,
+      }));
+    },
+  );
+
+  app.get(
+    '/api/MailingListAddRemoveEmail',
+    { schema: { querystring: NoCacheQuery, response: { 200: MailingListPreference, '4xx': Message } } },
+    async (request, reply) => {
+      const user = requireUser(request, reply);
+      if (!user) return reply;
+      reply.header('Cache-Control', 'no-store');
+      return { optOut: userById(db, user.id)!.email_opt_out === 1 };
+    },
+  );
+
+  // The client sends this without credentials; it is limited to registered addresses,
+  // rate-limited, and every change is recorded with its origin.
+  app.post<{ Body: MailingListChange }>(
+    '/api/MailingListAddRemoveEmail',
+    {
+      config: { rateLimit: limit(config, 10) },
+      schema: { body: MailingListChange, response: { 200: MailingListPreference, '4xx': Message } },
+    },
+    async (request, reply) => {
+      const user = userByEmail(db, request.body.EmailAddress);
+      if (!user) return reply.code(404).send({ message: 'That email address is not registered' });
+      const optOut = request.body.ActionMailingListAddRemove === '1';
+      setEmailOptOut(db, user.id, optOut, 'newsletter-preference', request.ip);
+      return { optOut };
+    },
+  );
+}

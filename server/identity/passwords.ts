@@ -1,0 +1,40 @@
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+
+const KEY_LENGTH = 32;
+const R = 8;
+const P = 1;
+
+function scryptAsync(password: string, salt: Buffer, logN: number, keyLength: number): Promise<Buffer> {
+  const N = 2 ** logN;
+  // scrypt needs 128·N·r bytes; Node's default maxmem (32 MiB) refuses N = 2^17.
+  const maxmem = 128 * N * R * 2;
+  return new Promise((resolve, reject) => {
+    scrypt(password.normalize('NFC'), salt, keyLength, { N, r: R, p: P, maxmem }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    );
+  });
+}
+
+/** "scrypt$<log2 N>$<r>$<p>$<salt>$<hash>", salt and hash in base64url. */
+export async function hashPassword(password: string, logN: number): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scryptAsync(password, salt, logN, KEY_LENGTH);
+  return `scrypt$${logN}$${R}$${P}$${salt.toString('base64url')}$${key.toString('base64url')}`;
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const logN = Number(parts[1]);
+  if (!Number.isInteger(logN) || logN < 10 || logN > 20 || parts[2] !== String(R) || parts[3] !== String(P)) {
+    return false;
+  }
+  const expected = Buffer.from(parts[5], 'base64url');
+  const key = await scryptAsync(password, Buffer.from(parts[4], 'base64url'), logN, expected.length);
+  return key.length === expected.length && timingSafeEqual(key, expected);
+}
+
+/** Costs the same as a real check, so unknown accounts cannot be told apart by timing. */
+export async function burnPasswordCheck(password: string, logN: number): Promise<void> {
+  await scryptAsync(password, Buffer.alloc(16), logN, KEY_LENGTH);
+}

@@ -1,0 +1,63 @@
+import type Database from 'better-sqlite3';
+import type { Config } from '../config.ts';
+import { nowIso } from '../db/index.ts';
+import { getMeta, setMeta } from '../db/users.ts';
+import {
+  chooseLogins,
+  hashLogins,
+  keepLogins,
+  keptLogins,
+  type SeedLogins,
+  seedAccounts,
+} from './accounts.ts';
+
+type SeedCatalogue = (db: Database.Database, opts: { seed: number }) => void;
+
+async function catalogueSeeder(): Promise<SeedCatalogue | null> {
+  try {
+    const specifier = './catalogue.ts';
+    const mod = (await import(specifier)) as { seedCatalogue?: SeedCatalogue };
+    return mod.seedCatalogue ?? null;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ERR_MODULE_NOT_FOUND') return null;
+    throw err;
+  }
+}
+
+export function isSeeded(db: Database.Database): boolean {
+  return getMeta(db, 'seeded_at') !== undefined;
+}
+
+export interface SeedResult {
+  /** True when this call seeded the database; false when it was seeded already. */
+  seeded: boolean;
+  /** The demo and expired logins, when known (always after seeding). */
+  logins: SeedLogins | null;
+}
+
+/**
+ * Seeds a new database once, in one transaction: packages, promotion codes, the demo and expired
+ * users, then the catalogue. A database seeded before is left alone.
+ */
+export async function seedAll(
+  db: Database.Database,
+  config: Config,
+  opts: { catalogue?: boolean } = {},
+): Promise<SeedResult> {
+  if (isSeeded(db)) return { seeded: false, logins: keptLogins(config) };
+  const logins = chooseLogins(config);
+  // Hashing is slow and asynchronous, so it happens before the (synchronous) transaction.
+  const hashes = await hashLogins(config, logins);
+  const seedCatalogue = opts.catalogue === false ? null : await catalogueSeeder();
+  const done = db.transaction(() => {
+    if (isSeeded(db)) return false;
+    seedAccounts(db, logins, hashes);
+    seedCatalogue?.(db, { seed: config.seed });
+    setMeta(db, 'seeded_at', nowIso());
+    setMeta(db, 'seed', String(config.seed));
+    return true;
+  })();
+  if (!done) return { seeded: false, logins: keptLogins(config) };
+  keepLogins(config, logins);
+  return { seeded: true, logins };
+}

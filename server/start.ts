@@ -1,0 +1,206 @@
+import { mkdirSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { baseUrl, type Config, ConfigError, loadConfig, testRoutesEnabled } from './config.ts';
+import { buildContentApp } from './content/app.ts';
+import { openDb } from './db/index.ts';
+import { pruneTokens } from './db/tokens.ts';
+import { FaultRegistry } from './faults.ts';
+import { buildIdentityApp } from './identity/app.ts';
+import type { Login } from './seed/accounts.ts';
+import { seedAll } from './seed/index.ts';
+
+const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface StartOptions {
+  host?: string;
+  port?: number;
+  authPort?: number;
+  dataDir: string;
+  testMode?: boolean;
+  buildClient?: boolean;
+  quiet?: boolean;
+}
+
+export interface RunningProduct {
+  contentBase: string;
+  identityBase: string;
+  demo: Login;
+  /** The seeded user whose subscription has ended. */
+  expired: Login | null;
+  config: Config;
+  close(): Promise<void>;
+}
+
+function freePort(host: string): Promise<number> {
+  return new Promise((res, rej) => {
+    const srv = createServer();
+    srv.unref();
+    srv.once('error', rej);
+    srv.listen({ host, port: 0, exclusive: true }, () => {
+      const addr = srv.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      srv.close(() => res(port));
+    });
+  });
+}
+
+let buildQueue: Promise<unknown> = Promise.resolve();
+
+/**
+ * Builds the client for the addresses actually served. The Vite config reads its settings from the
+ * environment, so builds are run one at a time and the environment is restored afterwards.
+ */
+export function buildClient(config: Config, outDir: string, quiet: boolean): Promise<void> {
+  const run = async () => {
+    const { build } = await import('vite');
+    const settings: Record<string, string> = {
+      CONTENT_BASE: config.publicContentBase,
+      IDENTITY_BASE: config.publicIdentityBase,
+      CLIENT_SECRET: config.clientSecret,
+      CONTACT_EMAIL: config.contactEmail,
+    };
+    const saved = Object.fromEntries(Object.keys(settings).map((k) => [k, process.env[k]]));
+    Object.assign(process.env, settings);
+    try {
+      await build({
+        root: REPO_ROOT,
+        configFile: join(REPO_ROOT, 'vite.config.ts'),
+        logLevel: quiet ? 'silent' : 'warn',
+        build: { outDir, emptyOutDir: true },
+      });
+    } finally {
+      for (const [k, v] of Object.entries(saved)) {
+        if (v === undefined) delete process.env[k];
+        else process.env[k] = v;
+      }
+    }
+  };
+  const next = buildQueue.then(run, run);
+  buildQueue = next.catch(() => undefined);
+  return next;
+}
+
+/**
+ * Starts the whole product: opens (creating, migrating and seeding) the database, serves the
+ * content service with the client and the checkout pages, and the identity service, then builds
+ * the client for those addresses. Port 0 picks a free port.
+ */
+export async function startProduct(
+  opts: StartOptions & { tolerateBuildFailure?: boolean },
+): Promise<RunningProduct> {
+  const base = loadConfig(process.env, {
+    dataDir: opts.dataDir,
+    ...(opts.host !== undefined && { host: opts.host }),
+    ...(opts.testMode !== undefined && { testMode: opts.testMode }),
+    ...(opts.quiet && { logLevel: 'silent' as const }),
+  });
+  const host = base.host;
+  let port = opts.port ?? base.port;
+  let authPort = opts.authPort ?? base.authPort;
+  if (port === 0) port = await freePort(host);
+  while (authPort === 0 || authPort === port) authPort = await freePort(host);
+  const config: Config = {
+    ...base,
+    port,
+    authPort,
+    publicContentBase: process.env.PUBLIC_CONTENT_BASE || baseUrl(host, port),
+    publicIdentityBase: process.env.PUBLIC_IDENTITY_BASE || baseUrl(host, authPort),
+  };
+
+  const db = openDb(join(config.dataDir, 'tannova.db'));
+  let content: FastifyInstance | undefined;
+  let identity: FastifyInstance | undefined;
+  try {
+    const { logins } = await seedAll(db, config);
+    const faults = testRoutesEnabled(config) ? new FaultRegistry() : undefined;
+    const clientDir = join(config.dataDir, 'client');
+    mkdirSync(clientDir, { recursive: true });
+    content = await buildContentApp({ db, config, faults, clientDir });
+    identity = await buildIdentityApp({ db, config, faults });
+    await content.listen({ host, port });
+    await identity.listen({ host, port: authPort });
+
+    if (opts.buildClient !== false) {
+      try {
+        await buildClient(config, clientDir, opts.quiet ?? false);
+      } catch (err) {
+        if (!opts.tolerateBuildFailure) throw err;
+        process.stderr.write(
+          `The client could not be built, so only the services run: ${(err as Error).message}\n`,
+        );
+      }
+    }
+
+    pruneTokens(db);
+    const pruner = setInterval(() => pruneTokens(db), 3_600_000);
+    pruner.unref();
+
+    const c = content;
+    const i = identity;
+    let closed = false;
+    return {
+      contentBase: config.publicContentBase,
+      identityBase: config.publicIdentityBase,
+      demo: logins?.demo ?? { email: config.demoEmail, password: config.demoPassword ?? '' },
+      expired: logins?.expired ?? null,
+      config,
+      async close() {
+        if (closed) return;
+        closed = true;
+        clearInterval(pruner);
+        await Promise.all([c.close(), i.close()]);
+        db.close();
+      },
+    };
+  } catch (err) {
+    await Promise.all([content?.close(), identity?.close()]);
+    db.close();
+    throw err;
+  }
+}
+
+async function main(): Promise<void> {
+  let product: RunningProduct;
+  try {
+    product = await startProduct({
+      dataDir: process.env.DATA_DIR || './data',
+      tolerateBuildFailure: true,
+    });
+  } catch (err) {
+    if (err instanceof ConfigError) {
+      process.stderr.write(`Setting refused: ${err.message}\n`);
+      process.exit(2);
+    }
+    throw err;
+  }
+  const { demo, expired } = product;
+  const lines = [
+    '',
+    `Tannova is running. Open ${product.contentBase}/`,
+    `  Demo login:     ${demo.email}  ${demo.password ? `password ${demo.password}` : '(password as first seeded)'}`,
+    expired ? `  Expired login:  ${expired.email}  password ${expired.password}` : null,
+    `  Identity:       ${product.identityBase}`,
+    product.config.testMode ? '  Test mode is on: faults and test routes are available on loopback.' : null,
+    '',
+  ].filter((l) => l !== null);
+  process.stdout.write(`${lines.join('\n')}\n`);
+
+  const stop = () => {
+    product.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  main().catch((err) => {
+    process.stderr.write(`Tannova could not start: ${(err as Error).stack ?? err}\n`);
+    process.exit(1);
+  });
+}
