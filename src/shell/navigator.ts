@@ -32,6 +32,9 @@ export class Navigator {
     while (this.popupOpen()) this.dropPopup();
     const from = this.current();
     if (from === id) return;
+    // the session-check screen leaves the history once start-up has decided, so Back never
+    // returns to a loading indicator that waits for nothing
+    if (this.history.length === 1 && from === 'initialCheck') this.history.pop();
     this.history.push({ kind: 'screen', id });
     this.show(id, from);
   }

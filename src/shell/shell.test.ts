@@ -55,11 +55,12 @@ describe('the device back key', () => {
     expect(t.screen()).toBe('wizard');
   });
 
-  it('does nothing with nothing beneath', async () => {
+  it('does nothing with nothing beneath: the session-check screen does not stay under the tour', async () => {
     const t = await startApp();
-    t.ctx.nav.back();
-    t.ctx.nav.back();
-    expect(t.screen()).toBe('initialCheck');
+    expect(t.screen()).toBe('fptour');
+    t.platform.pressBack();
+    expect(t.screen()).toBe('fptour');
+    expect(t.el('fptour').hidden).toBe(false);
   });
 });
 
@@ -98,7 +99,7 @@ describe('side menu and bottom bar', () => {
     tap(t.ctx.screens.about.el.querySelector('.header-menu')!);
     tap(byText(t.ctx.screens.about.el, 'ABOUT'));
     expect(t.ctx.screens.about.menuOpen()).toBe(false);
-    expect(t.ctx.nav.depth()).toBe(4);
+    expect(t.ctx.nav.depth()).toBe(3);
   });
 
   it('a tap beside the open menu closes it', async () => {
