@@ -1,7 +1,156 @@
+import { html, render, type TemplateResult } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
+import { type WineSummary, wineCard } from '../catalogue/card.ts';
 import type { AppContext, Module } from '../context.ts';
+import { failPanel, loader } from '../shell/feedback.ts';
+import './favourites.css';
 
-// Stand-in until the favourites land.
-export const createFavourites: Module<'openFavourites' | 'rmvFav'> = (ctx: AppContext) => ({
-  openFavourites: () => ctx.nav.go('favourites'),
-  rmvFav: () => {},
-});
+export const FAV_PAGE = 20;
+export const FAV_EMPTY = 'You have not saved any favourite wines yet';
+
+interface Row {
+  /** Rows are keyed apart from the wine, so a wine sent on two pages still draws twice. */
+  key: number;
+  wine: WineSummary;
+}
+
+type ListState = 'loading' | 'rows' | 'empty' | 'failed';
+
+/** The user's favourite wines, 20 at a time, each with a control that takes it off the list. */
+export const createFavourites: Module<'openFavourites' | 'rmvFav'> = (ctx: AppContext) => {
+  const { screens, client, tokens, nav } = ctx;
+
+  render(
+    html`<div class="favourites">
+      <div class="banner"><h1 data-title>My Favourites</h1></div>
+      <div class="favourites-list" data-region="favourites-list"></div>
+      <div class="favourites-more" hidden>
+        <button type="button" class="button button-secondary favourites-more-button"
+          @click=${() => ctx.app.openFavourites()}>Load More...</button>
+      </div>
+    </div>`,
+    screens.favourites.content,
+  );
+  const content = screens.favourites.content;
+  const list = content.querySelector<HTMLElement>('.favourites-list')!;
+  const more = content.querySelector<HTMLElement>('.favourites-more')!;
+
+  let cursor = 0;
+  let rows: Row[] = [];
+  let nextKey = 0;
+  let state: ListState = 'loading';
+  // a further page that answers after a fresh load began belongs to a list no longer shown
+  let freshLoads = 0;
+
+  function bin(wine: WineSummary): TemplateResult {
+    return html`<button type="button" class="icon-button favourites-bin" aria-label=${`Remove ${wine.wineName} from favourites`}
+      @click=${() => ctx.app.rmvFav(wine.wineID)}>
+      <img src="img/bin.png" alt="" />
+    </button>`;
+  }
+
+  function draw(): void {
+    let body: TemplateResult;
+    switch (state) {
+      case 'loading':
+        body = loader('large');
+        break;
+      case 'failed':
+        body = failPanel(() => ctx.app.openFavourites('new'));
+        break;
+      case 'empty':
+        body = html`<div class="favourites-empty">
+          <img src="img/empty-favourites.png" alt="" />
+          <p class="favourites-empty-text">${FAV_EMPTY}</p>
+          <p class="favourites-empty-hint">Tap "Add to favourites" on any wine to keep it here.</p>
+        </div>`;
+        break;
+      default:
+        body = html`<ul class="favourites-rows">
+          ${repeat(
+            rows,
+            (row) => row.key,
+            (row) =>
+              html`<li class="favourites-row">
+                ${wineCard(row.wine, () => ctx.app.showWine(row.wine.wineID), bin(row.wine))}
+              </li>`,
+          )}
+        </ul>`;
+    }
+    render(body, list);
+  }
+
+  async function load(fresh: boolean): Promise<void> {
+    const bearer = tokens.access();
+    more.hidden = true;
+    if (fresh) {
+      cursor = 0;
+      freshLoads++;
+      state = 'loading';
+      draw();
+    } else cursor += FAV_PAGE;
+    const generation = freshLoads;
+    const reply = await client.send<WineSummary[]>({
+      method: 'GET',
+      base: 'content',
+      path: '/api/FavouritesGetUsersFavourites',
+      query: [
+        ['PageStartRecord', cursor],
+        ['MaxResultsToDisplay', FAV_PAGE],
+      ],
+      bearer,
+      expectJson: true,
+    });
+    if (!fresh && generation !== freshLoads) return;
+    if (!reply.ok || !Array.isArray(reply.json)) {
+      rows = [];
+      state = 'failed';
+      more.hidden = true;
+      draw();
+      return;
+    }
+    const page = reply.json;
+    if (fresh) rows = [];
+    more.hidden = page.length !== FAV_PAGE;
+    if (page.length === 0 && fresh) state = 'empty';
+    else {
+      rows = rows.concat(page.map((wine) => ({ key: nextKey++, wine })));
+      state = 'rows';
+    }
+    draw();
+  }
+
+  return {
+    openFavourites(marker) {
+      if (marker === 'new') {
+        nav.go('favourites');
+        screens.favourites.closeMenu();
+      }
+      void load(marker === 'new');
+    },
+
+    async rmvFav(wineId) {
+      const bearer = tokens.access();
+      rows = rows.filter((row) => row.wine.wineID !== wineId);
+      const last = rows.length === 0;
+      if (last) {
+        more.hidden = true;
+        state = 'loading';
+      }
+      draw();
+      const removal = client.send({
+        method: 'POST',
+        base: 'content',
+        path: '/api/FavouritesAddRemoveWine',
+        bearer,
+        json: { ActionFavourite: 'Remove', WineID: wineId },
+      });
+      if (!last) return;
+      // reload once the service has answered, so the removed wine cannot come back
+      await removal;
+      if (rows.length) return;
+      if (nav.current() === 'favourites') ctx.app.openFavourites('new');
+      else void load(true);
+    },
+  };
+};
