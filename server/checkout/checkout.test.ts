@@ -1,0 +1,186 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestServices, form, type TestServices, testUser } from '../testing/fixture.ts';
+import { cardProblems } from './routes.ts';
+
+let s: TestServices;
+beforeAll(async () => {
+  s = await createTestServices();
+});
+afterAll(() => s.close());
+
+type User = Awaited<ReturnType<typeof testUser>>;
+
+async function renewal(u: User, code = '') {
+  const r = await s.content.inject({
+    method: 'POST',
+    url: '/api/SubscriptionsAddRenew',
+    headers: u.auth,
+    payload: { SubscriptionTypeId: '4', PromotionCode: code, isRenew: true },
+  });
+  return r.json() as { transactionID: string; price: number };
+}
+
+const checkoutUrl = (transid: string, token: string) =>
+  `/checkOutApp?transid=${encodeURIComponent(transid)}&token=${encodeURIComponent(token)}`;
+
+function sessionOf(html: string): string {
+  return /name="session" value="([^"]+)"/.exec(html)![1];
+}
+
+const card = { name: 'T Test', number: '4242 4242 4242 4242', expiry: '12/39', cvc: '123' };
+
+function pay(session: string, over: Partial<typeof card> = {}, headers: Record<string, string> = {}) {
+  return s.content.inject({
+    method: 'POST',
+    url: '/checkOutApp',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    payload: form({ session, ...card, ...over }),
+  });
+}
+
+const confirm = (u: User, transActionId: string, paymentRefId: string) =>
+  s.content.inject({
+    method: 'PUT',
+    url: '/api/SubscriptionsAddRenew',
+    headers: u.auth,
+    payload: { transActionId, paymentRefId },
+  });
+
+describe('purchase, checkout and confirmation', () => {
+  it('takes a paid renewal from the card form to an active subscription', async () => {
+    const u = await testUser(s, 'expired');
+    const { transactionID, price } = await renewal(u, 'SAVE20');
+    expect(price).toBe(680);
+
+    const page = await s.content.inject({ url: checkoutUrl(transactionID, u.access_token) });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toMatch(/^text\/html/);
+    expect(page.body).toContain('Annual Membership');
+    expect(page.body).toContain('R680.00');
+    expect(page.body).toContain('SAVE20');
+    expect(page.body).not.toContain(u.access_token);
+    expect(page.headers['content-security-policy']).toContain("frame-ancestors 'self'");
+    expect(page.headers['referrer-policy']).toBe('no-referrer');
+    expect(page.headers['x-content-type-options']).toBe('nosniff');
+
+    // confirming before the card is taken is refused
+    expect((await confirm(u, transactionID, 'PR0')).statusCode).toBe(409);
+
+    const paid = await pay(sessionOf(page.body));
+    expect(paid.statusCode).toBe(303);
+    const success = new URL(paid.headers.location as string, s.config.publicContentBase);
+    expect(success.pathname).toBe('/paymentSuccessMobile');
+    expect(success.searchParams.get('transid')).toBe(transactionID);
+    const pref = success.searchParams.get('pref')!;
+    expect(pref).toMatch(/^PR[0-9A-F]{16}$/);
+
+    const landing = await s.content.inject({ url: success.pathname + success.search });
+    expect(landing.statusCode).toBe(200);
+    expect(landing.body).toContain('•••• 4242');
+
+    expect((await s.content.inject({ url: '/api/TestAuthStatusClient', headers: u.auth })).json()).toBe(
+      'Expired',
+    );
+    const ok = await confirm(u, transactionID, pref);
+    expect(ok.statusCode).toBe(200);
+    expect(ok.json()).toMatchObject({ transactionID, status: 'active' });
+    expect((await s.content.inject({ url: '/api/TestAuthStatusClient', headers: u.auth })).json()).toBe(
+      'Active',
+    );
+
+    // the client repeats the confirmation on every load of the success page: no second year
+    expect((await confirm(u, transactionID, pref)).statusCode).toBe(200);
+    const periods = s.db
+      .prepare('SELECT COUNT(*) AS n FROM subscriptions WHERE transaction_id = ?')
+      .get(transactionID) as { n: number };
+    expect(periods.n).toBe(1);
+    const list = (
+      await s.content.inject({ url: '/api/SubscriptionsViewUsersStatus', headers: u.auth })
+    ).json();
+    expect(list[0].subscriptiontype).toBe('Annual Membership');
+
+    // the used form cannot pay again, and the page now leads to the success page
+    expect((await pay(sessionOf(page.body))).statusCode).toBe(410);
+    const again = await s.content.inject({ url: checkoutUrl(transactionID, u.access_token) });
+    expect(again.statusCode).toBe(303);
+  });
+
+  it('refuses a confirmation of another user or with a wrong reference', async () => {
+    const u = await testUser(s, 'expired');
+    const other = await testUser(s, 'expired');
+    const { transactionID } = await renewal(u);
+    const page = await s.content.inject({ url: checkoutUrl(transactionID, u.access_token) });
+    const paid = await pay(sessionOf(page.body));
+    const pref = new URL(paid.headers.location as string, 'http://x').searchParams.get('pref')!;
+    expect((await confirm(other, transactionID, pref)).statusCode).toBe(404);
+    expect((await confirm(u, transactionID, 'PR0000000000000000')).statusCode).toBe(409);
+    expect((await s.content.inject({ url: '/api/TestAuthStatusClient', headers: u.auth })).json()).toBe(
+      'Expired',
+    );
+  });
+
+  it.each([
+    ['an unknown transaction', (_u: User, _o: User, _t: string) => checkoutUrl('TNOPE', _u.access_token)],
+    ['the token of another user', (_u: User, o: User, t: string) => checkoutUrl(t, o.access_token)],
+    ['a bad token', (_u: User, _o: User, t: string) => checkoutUrl(t, 'forged')],
+    ['no token', (_u: User, _o: User, t: string) => `/checkOutApp?transid=${t}`],
+    ['a repeated key', (u: User, _o: User, t: string) => `${checkoutUrl(t, u.access_token)}&transid=${t}`],
+  ])('shows an error page for %s', async (_n, url) => {
+    const u = await testUser(s, 'expired');
+    const o = await testUser(s, 'expired');
+    const { transactionID } = await renewal(u);
+    const r = await s.content.inject({ url: url(u, o, transactionID) });
+    expect(r.statusCode).toBe(404);
+    expect(r.headers['content-type']).toMatch(/^text\/html/);
+    expect(r.body).toContain('We could not open this payment');
+    expect(r.headers['content-security-policy']).toContain("frame-ancestors 'self'");
+  });
+
+  it.each([
+    ['a declined card', { number: '4000 0000 0000 0002' }, 402, 'declined'],
+    ['a number failing the check digit', { number: '4242 4242 4242 4241' }, 422, 'valid card number'],
+    ['an expired card', { expiry: '01/20' }, 422, 'expired'],
+    ['a hostile name', { name: '<script>alert(1)</script>', cvc: 'x' }, 422, '&lt;script&gt;'],
+  ])('keeps the transaction pending for %s', async (_n, over, code, text) => {
+    const u = await testUser(s, 'expired');
+    const { transactionID } = await renewal(u);
+    const page = await s.content.inject({ url: checkoutUrl(transactionID, u.access_token) });
+    const r = await pay(sessionOf(page.body), over);
+    expect(r.statusCode).toBe(code);
+    expect(r.body).toContain(text);
+    expect(r.body).not.toContain('<script>');
+    const t = s.db.prepare('SELECT status FROM transactions WHERE id = ?').get(transactionID);
+    expect(t).toEqual({ status: 'pending' });
+  });
+
+  it('refuses a form posted from another site', async () => {
+    const u = await testUser(s, 'expired');
+    const { transactionID } = await renewal(u);
+    const page = await s.content.inject({ url: checkoutUrl(transactionID, u.access_token) });
+    const r = await pay(sessionOf(page.body), {}, { origin: 'http://evil.example' });
+    expect(r.statusCode).toBe(403);
+    expect(s.db.prepare('SELECT status FROM transactions WHERE id = ?').get(transactionID)).toEqual({
+      status: 'pending',
+    });
+  });
+
+  it('shows an error page for a success address with a wrong reference', async () => {
+    const r = await s.content.inject({ url: '/paymentSuccessMobile?transid=T1&pref=PR1' });
+    expect(r.statusCode).toBe(404);
+  });
+});
+
+describe('card checks', () => {
+  const now = new Date('2026-06-15T00:00:00Z');
+  it.each([
+    [{ ...card }, {}],
+    [{ ...card, expiry: '06/26' }, {}],
+    [{ ...card, expiry: '05/26' }, { expiry: 'This card has expired' }],
+    [{ ...card, expiry: '13/30' }, { expiry: 'Use the form MM/YY' }],
+    [{ ...card, number: '1234' }, { number: 'Enter a valid card number' }],
+    [{ ...card, cvc: '12' }, { cvc: 'Enter the 3 or 4 digits on the back' }],
+    [{ ...card, name: ' ' }, { name: 'Enter the name shown on the card' }],
+  ])('%o → %o', (f, errors) => {
+    expect(cardProblems(f, now)).toEqual(errors);
+  });
+});

@@ -1,0 +1,365 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  createTestServices,
+  login,
+  passwordGrant,
+  refreshGrant,
+  SCOPE,
+  snapshot,
+  type TestServices,
+  testUser,
+  tokenRequest,
+} from '../testing/fixture.ts';
+
+let s: TestServices;
+beforeAll(async () => {
+  s = await createTestServices();
+});
+afterAll(() => s.close());
+
+const demo = () => s.logins.demo;
+const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+const probe = (token: string) =>
+  s.content
+    .inject({ url: '/api/TestAuthStatusClient?_=1', headers: bearer(token) })
+    .then((r) => r.statusCode);
+
+describe('password grant', () => {
+  it('issues a bearer pair of 256-bit tokens with the scope as sent', async () => {
+    const r = await passwordGrant(s.identity, demo().email, demo().password);
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['cache-control']).toBe('no-store');
+    const body = r.json();
+    expect(Object.keys(body).sort()).toEqual([
+      'access_token',
+      'expires_in',
+      'refresh_token',
+      'scope',
+      'token_type',
+    ]);
+    expect(body).toMatchObject({ token_type: 'Bearer', scope: SCOPE });
+    expect(body.access_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(body.refresh_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(body.expires_in).toBeGreaterThan(3000);
+    expect(await probe(body.access_token)).toBe(200);
+  });
+
+  it('stores tokens only as hashes', async () => {
+    const t = await login(s, demo().email, demo().password);
+    const dump = snapshot(s.db);
+    expect(dump).not.toContain(t.access_token);
+    expect(dump).not.toContain(t.refresh_token);
+  });
+
+  it('accepts the e-mail address in any letter case', async () => {
+    const r = await passwordGrant(s.identity, demo().email.toUpperCase(), demo().password);
+    expect(r.statusCode).toBe(200);
+  });
+
+  it.each([
+    ['a wrong password', () => demo().email, () => 'wrong-pass-1', 400, 'invalid_grant'],
+    ['an unknown user', () => 'nobody@tannova.example', () => 'whatever-1', 400, 'invalid_grant'],
+    [
+      'the address with blanks around it',
+      () => ` ${demo().email} `,
+      () => demo().password,
+      400,
+      'invalid_grant',
+    ],
+  ])('refuses %s with invalid_grant', async (_name, user, password, status, error) => {
+    const r = await passwordGrant(s.identity, user(), password());
+    expect(r.statusCode).toBe(status);
+    expect(r.json().error).toBe(error);
+  });
+
+  it.each([
+    ['a wrong secret', { client_id: 'tannova', client_secret: 'wrongsec' }],
+    ['another client id', { client_id: 'other', client_secret: 'testsecr' }],
+  ])('refuses %s with invalid_client', async (_name, client) => {
+    const r = await tokenRequest(s.identity, {
+      ...client,
+      grant_type: 'password',
+      scope: SCOPE,
+      username: demo().email,
+      password: demo().password,
+    });
+    expect(r.statusCode).toBe(400);
+    expect(r.json().error).toBe('invalid_client');
+  });
+
+  it('refuses a JSON body and an unknown grant type in OAuth form', async () => {
+    const json = await s.identity.inject({
+      method: 'POST',
+      url: '/connect/token',
+      payload: { grant_type: 'password' },
+    });
+    expect(json.statusCode).toBe(400);
+    expect(json.json()).toHaveProperty('error');
+    const grant = await tokenRequest(s.identity, {
+      client_id: 'tannova',
+      client_secret: 'testsecr',
+      grant_type: 'client_credentials',
+    });
+    expect(grant.statusCode).toBe(400);
+    expect(grant.json().error).toBe('unauthorized_client');
+  });
+});
+
+describe('refresh grant', () => {
+  it('rotates: the new pair works and differs from the old one', async () => {
+    const first = await login(s, demo().email, demo().password);
+    const r = await refreshGrant(s.identity, first.refresh_token);
+    expect(r.statusCode).toBe(200);
+    const second = r.json();
+    expect(second.refresh_token).not.toBe(first.refresh_token);
+    expect(second.access_token).not.toBe(first.access_token);
+    expect(await probe(second.access_token)).toBe(200);
+  });
+
+  it('gives overlapping refreshes with the same token a fresh pair of the same family within the leeway', async () => {
+    const first = await login(s, demo().email, demo().password);
+    const [a, b] = await Promise.all([
+      refreshGrant(s.identity, first.refresh_token),
+      refreshGrant(s.identity, first.refresh_token),
+    ]);
+    expect([a.statusCode, b.statusCode]).toEqual([200, 200]);
+    expect(a.json().refresh_token).not.toBe(b.json().refresh_token);
+    // both descendants stay usable
+    expect((await refreshGrant(s.identity, a.json().refresh_token)).statusCode).toBe(200);
+    expect((await refreshGrant(s.identity, b.json().refresh_token)).statusCode).toBe(200);
+  });
+
+  it('refuses a used token after the leeway and revokes its whole family', async () => {
+    const first = await login(s, demo().email, demo().password);
+    const next = (await refreshGrant(s.identity, first.refresh_token)).json();
+    s.clock.offsetMs = 11_000;
+    try {
+      const reuse = await refreshGrant(s.identity, first.refresh_token);
+      expect(reuse.statusCode).toBe(400);
+      expect(reuse.json().error).toBe('invalid_grant');
+      // the family is gone: the descendant pair no longer works
+      expect((await refreshGrant(s.identity, next.refresh_token)).json().error).toBe('invalid_grant');
+      expect(await probe(next.access_token)).toBe(401);
+    } finally {
+      s.clock.offsetMs = 0;
+    }
+    // other sessions of the same user are untouched
+    expect((await passwordGrant(s.identity, demo().email, demo().password)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['an unknown token', 'x'.repeat(43), 'invalid_grant'],
+    ['an empty token', '', 'invalid_request'],
+  ])('refuses %s', async (_name, token, error) => {
+    const r = await refreshGrant(s.identity, token);
+    expect(r.statusCode).toBe(400);
+    expect(r.json().error).toBe(error);
+  });
+
+  it('refuses an expired refresh token', async () => {
+    const t = await login(s, demo().email, demo().password);
+    s.db.prepare("UPDATE refresh_tokens SET expires_at = '2000-01-01T00:00:00.000Z'").run();
+    const r = await refreshGrant(s.identity, t.refresh_token);
+    expect(r.json().error).toBe('invalid_grant');
+  });
+
+  it('refuses a refresh with a wrong secret without using up the token', async () => {
+    const t = await login(s, demo().email, demo().password);
+    expect((await refreshGrant(s.identity, t.refresh_token, 'badsecre')).json().error).toBe('invalid_client');
+    expect((await refreshGrant(s.identity, t.refresh_token)).statusCode).toBe(200);
+  });
+});
+
+describe('registration', () => {
+  const body = (over: Record<string, unknown> = {}) => ({
+    Email: 'new.member@example.com',
+    Password: 'Cabernet1',
+    ConfirmPassword: 'Cabernet1',
+    Title: 'Dr',
+    FirstName: 'Nomsa',
+    LastName: 'Dlamini',
+    ...over,
+  });
+  const register = (payload: unknown) =>
+    s.identity.inject({
+      method: 'POST',
+      url: '/api/Account/Register',
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      payload: JSON.stringify(payload),
+    });
+
+  it('creates an account the password grant then accepts', async () => {
+    const r = await register(body());
+    expect(r.statusCode).toBe(200);
+    expect(r.json()).toEqual({ message: expect.any(String) });
+    expect((await passwordGrant(s.identity, 'new.member@example.com', 'Cabernet1')).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['a malformed address', { Email: 'not-an-address' }, /valid email/],
+    ['a duplicate address in another case', { Email: 'NEW.member@example.com' }, /already registered/],
+    [
+      'a short password',
+      { Password: 'abc1', ConfirmPassword: 'abc1', Email: 'x5@example.com' },
+      /at least 8/,
+    ],
+    [
+      'a password without a digit',
+      { Password: 'Cabernets', ConfirmPassword: 'Cabernets', Email: 'x6@example.com' },
+      /digit/,
+    ],
+    [
+      'a confirmation that differs',
+      { ConfirmPassword: 'Cabernet2', Email: 'x1@example.com' },
+      /do not match/,
+    ],
+    ['an unknown title', { Title: 'Sir', Email: 'x2@example.com' }, /title/],
+    ['an empty first name', { FirstName: ' ', Email: 'x3@example.com' }, /first name/],
+    ['a wrong-typed member', { Email: 42 }, /Email must be string/],
+    ['an unknown member', { Nickname: 'n', Email: 'x4@example.com' }, /additional properties/],
+  ])('refuses %s with the message under ""', async (_name, over, message) => {
+    const before = snapshot(s.db);
+    const r = await register(body(over));
+    expect(r.statusCode).toBe(400);
+    const err = r.json();
+    expect(Object.keys(err)).toEqual(['']);
+    expect(err[''][0]).toMatch(message);
+    expect(snapshot(s.db)).toBe(before);
+  });
+});
+
+describe('account user', () => {
+  it('reads and updates the profile', async () => {
+    const u = await testUser(s, 'active', { title: 'Mr', firstName: 'Sipho', lastName: 'Nkosi' });
+    const read = await s.identity.inject({ url: '/api/account/user', headers: u.auth });
+    expect(read.json()).toEqual({ title: 'Mr', firstName: 'Sipho', lastName: 'Nkosi', email: u.email });
+    expect(Object.keys(read.json())).toEqual(['title', 'firstName', 'lastName', 'email']);
+    const email = `renamed-${u.email}`;
+    const put = await s.identity.inject({
+      method: 'PUT',
+      url: '/api/account/user',
+      headers: u.auth,
+      payload: { email, title: 'Dr', firstName: 'Sipho', lastName: 'Nkosi-Khumalo' },
+    });
+    expect(put.statusCode).toBe(200);
+    const again = await s.identity.inject({ url: '/api/account/user', headers: u.auth });
+    expect(again.json()).toEqual({ title: 'Dr', firstName: 'Sipho', lastName: 'Nkosi-Khumalo', email });
+  });
+
+  it.each([
+    ['no token', {}],
+    ['a malformed header', { authorization: 'Token abc' }],
+    ['an unknown token', { authorization: `Bearer ${'a'.repeat(43)}` }],
+  ])('answers 401 with %s', async (_name, headers) => {
+    const r = await s.identity.inject({ url: '/api/account/user', headers });
+    expect(r.statusCode).toBe(401);
+    expect(r.json()).toEqual({ message: expect.any(String) });
+  });
+
+  it('refuses an address another account holds', async () => {
+    const u = await testUser(s, 'active');
+    const r = await s.identity.inject({
+      method: 'PUT',
+      url: '/api/account/user',
+      headers: u.auth,
+      payload: { email: demo().email, title: 'Mr', firstName: 'A', lastName: 'B' },
+    });
+    expect(r.statusCode).toBe(409);
+  });
+});
+
+describe('password change', () => {
+  const change = (
+    auth: Record<string, string>,
+    oldpassword: string,
+    NewPassword: string,
+    ConfirmPassword: string,
+  ) =>
+    s.identity.inject({
+      method: 'POST',
+      url: '/api/account/changepassword',
+      headers: auth,
+      payload: { oldpassword, NewPassword, ConfirmPassword },
+    });
+
+  it('lists every problem as message lists under member names', async () => {
+    const u = await testUser(s, 'active');
+    const r = await change(u.auth, 'wrong-old-1', 'short', 'other');
+    expect(r.statusCode).toBe(400);
+    const body = r.json();
+    expect(Object.keys(body)).toEqual(['oldpassword', 'NewPassword', 'ConfirmPassword']);
+    for (const v of Object.values(body)) expect(v).toEqual([expect.any(String)]);
+  });
+
+  it('changes the password and ends the other sessions only', async () => {
+    const u = await testUser(s, 'active');
+    const other = await login(s, u.email, u.password);
+    const r = await change(u.auth, u.password, 'Pinotage42', 'Pinotage42');
+    expect(r.statusCode).toBe(200);
+    expect(r.json()).toEqual({ message: expect.any(String) });
+    expect(await probe(u.access_token)).toBe(200);
+    expect(await probe(other.access_token)).toBe(401);
+    expect((await passwordGrant(s.identity, u.email, u.password)).json().error).toBe('invalid_grant');
+    expect((await passwordGrant(s.identity, u.email, 'Pinotage42')).statusCode).toBe(200);
+  });
+});
+
+describe('forgot password and reset page', () => {
+  const forgot = (Email: unknown) =>
+    s.identity.inject({ method: 'POST', url: '/api/account/forgotpassword', payload: { Email } });
+
+  it('fails for an unknown address and writes no mail', async () => {
+    const r = await forgot('ghost@example.com');
+    expect(r.statusCode).toBe(404);
+    expect(r.json()).toEqual({ message: expect.any(String) });
+    expect(
+      s.db.prepare("SELECT COUNT(*) AS n FROM outbox WHERE recipient = 'ghost@example.com'").get(),
+    ).toEqual({ n: 0 });
+  });
+
+  it('writes a reset mail whose link sets a new password once', async () => {
+    const u = await testUser(s, 'active');
+    const r = await forgot(u.email);
+    expect(r.statusCode).toBe(200);
+    expect(r.json()).toEqual({ message: expect.any(String) });
+    const mails = (
+      await s.content.inject({ url: `/__test/outbox?email=${encodeURIComponent(u.email)}` })
+    ).json();
+    expect(mails).toHaveLength(1);
+    const link = new URL(/http\S+/.exec(mails[0].body)![0]);
+    const page = await s.identity.inject({ url: link.pathname + link.search });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-security-policy']).toContain("frame-ancestors 'self'");
+    const token = link.searchParams.get('token')!;
+    const post = (password: string, confirm: string) =>
+      s.identity.inject({
+        method: 'POST',
+        url: link.pathname,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ token, password, confirm }).toString(),
+      });
+    expect((await post('Merlot2024', 'Merlot2025')).statusCode).toBe(422);
+    expect((await post('Merlot2024', 'Merlot2024')).statusCode).toBe(200);
+    expect((await post('Merlot2024', 'Merlot2024')).statusCode).toBe(400);
+    expect(await probe(u.access_token)).toBe(401);
+    expect((await passwordGrant(s.identity, u.email, 'Merlot2024')).statusCode).toBe(200);
+  });
+});
+
+describe('CORS', () => {
+  it.each([
+    ['the content origin', () => s.config.publicContentBase, true],
+    ['another origin', () => 'http://evil.example', false],
+  ])('preflight from %s', async (_name, origin, allowed) => {
+    const r = await s.identity.inject({
+      method: 'OPTIONS',
+      url: '/api/account/user',
+      headers: {
+        origin: origin(),
+        'access-control-request-method': 'PUT',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    });
+    expect(r.headers['access-control-allow-origin']).toBe(allowed ? origin() : undefined);
+  });
+});
