@@ -1,6 +1,11 @@
 import type { AppContext, Module } from '../context.ts';
+import { createCheckout } from './checkout.ts';
+import { createMyAccount } from './myAccount.ts';
+import { createRegister } from './register.ts';
+import { createRenewal } from './renewal.ts';
+import { purchaseState } from './state.ts';
 
-// Stand-in until registration, renewal and My Account land: each operation reaches its screen.
+/** Packages and promotion codes, registration, renewal with the web checkout, and My Account. */
 export const createAccount: Module<
   | 'openRegister'
   | 'signUp'
@@ -18,21 +23,13 @@ export const createAccount: Module<
   | 'viewProfile'
   | 'editDetails'
   | 'updatePassword'
-> = (ctx: AppContext) => ({
-  openRegister: () => ctx.nav.go('register'),
-  signUp: () => {},
-  getPackages: () => {},
-  selectPackage: () => {},
-  enterPromoShow: () => {},
-  getPackagesRenewal: () => {},
-  selectPackageRenewal: () => {},
-  enterPromoShowRenewal: () => {},
-  openRenewal: () => ctx.nav.go('renewal'),
-  renew: () => {},
-  loadCCCheckout: () => ctx.nav.go('subscriptionSuccess'),
-  openBrowser: () => {},
-  loadSuccess: () => ctx.nav.go('subscriptionSuccess'),
-  viewProfile: () => ctx.nav.go('myAccount'),
-  editDetails: () => {},
-  updatePassword: () => {},
-});
+> = (ctx: AppContext) => {
+  // one chosen package and one code in force, shared by registration and renewal
+  const state = purchaseState();
+  return {
+    ...createRegister(ctx, state),
+    ...createRenewal(ctx, state),
+    ...createCheckout(ctx),
+    ...createMyAccount(ctx),
+  };
+};

@@ -1,0 +1,174 @@
+import { html, render } from 'lit-html';
+import type { App, AppContext } from '../context.ts';
+import { ActionButton, TransientMessage } from '../shell/feedback.ts';
+import { PackageSection } from './packages.ts';
+import {
+  errorBody,
+  MSG_CHOOSE_PACKAGE,
+  MSG_COMPLETE_FIELDS,
+  MSG_FREE_TRIAL,
+  MSG_NO_CONNECTION,
+  MSG_WENT_WRONG,
+  purchaseOutcome,
+  type PurchaseReply,
+  registrationMessage,
+  TRIAL_CODE,
+  TRIAL_PACKAGE,
+} from './rules.ts';
+import type { PurchaseState } from './state.ts';
+import './account.css';
+
+export const TITLES = ['Mr', 'Miss', 'Ms', 'Mrs', 'Dr', 'Prof'] as const;
+
+export type RegisterOps = 'openRegister' | 'signUp' | 'getPackages' | 'selectPackage' | 'enterPromoShow';
+
+export function stepHeading(step: 1 | 2, title: string) {
+  return html`<div class="step-heading">
+    <img class="step-badge" src="img/step-${step}.png" alt="Step ${step}" width="40" height="40" />
+    <h2 class="packages-heading">${title}</h2>
+  </div>`;
+}
+
+/** Registration: a new account, its first token pair and its first package, in one chain. */
+export function createRegister(ctx: AppContext, state: PurchaseState): Pick<App, RegisterOps> {
+  const { client, protocol } = ctx;
+  const content = ctx.screens.register.content;
+
+  render(
+    html`<div class="account-screen register">
+      <div class="account-logo-band"><img src="img/logo.png" alt="Tannova" /></div>
+      <div class="banner"><h1 data-title>Create An Account</h1></div>
+      <div class="account-body">
+        <section class="account-step register-packages" aria-label="Subscription package"></section>
+        <section class="account-step register-details" aria-label="Your details">
+          ${stepHeading(2, 'Enter your details below')}
+          <label class="field-label" for="reg-title">YOUR TITLE</label>
+          <select id="reg-title" class="field" autocomplete="honorific-prefix">
+            ${TITLES.map((t) => html`<option value=${t}>${t}</option>`)}
+          </select>
+          <label class="field-label" for="reg-first">YOUR FIRST NAME</label>
+          <input id="reg-first" class="field" type="text" autocomplete="given-name" placeholder="Your First Name" />
+          <label class="field-label" for="reg-last">YOUR LAST NAME</label>
+          <input id="reg-last" class="field" type="text" autocomplete="family-name" placeholder="Your Last Name" />
+          <label class="field-label" for="reg-email">YOUR EMAIL</label>
+          <input id="reg-email" class="field" type="email" inputmode="email" autocomplete="email"
+            autocapitalize="off" spellcheck="false" placeholder="Your Email Address" />
+          <label class="check">
+            <input id="reg-news" type="checkbox" checked />
+            <span>Subscribe to Tannova Email News</span>
+          </label>
+          <label class="field-label" for="reg-password">PASSWORD</label>
+          <input id="reg-password" class="field" type="password" autocomplete="new-password" />
+          <label class="field-label" for="reg-confirm">CONFIRM PASSWORD</label>
+          <input id="reg-confirm" class="field" type="password" autocomplete="new-password" />
+          <div class="register-button"></div>
+          <p class="register-message"></p>
+          <p class="links">
+            <button type="button" class="link" @click=${() => ctx.app.loadLogin()}>Have an account? Log in here</button>
+          </p>
+        </section>
+      </div>
+    </div>`,
+    content,
+  );
+
+  const field = (id: string) => content.querySelector<HTMLInputElement>(`#${id}`)!;
+  const title = content.querySelector<HTMLSelectElement>('#reg-title')!;
+  const first = field('reg-first');
+  const last = field('reg-last');
+  const email = field('reg-email');
+  const news = field('reg-news');
+  const password = field('reg-password');
+  const confirm = field('reg-confirm');
+  const message = new TransientMessage(content.querySelector<HTMLElement>('.register-message')!);
+  const button = new ActionButton(content.querySelector<HTMLElement>('.register-button')!, 'Register', () =>
+    ctx.app.signUp(),
+  );
+  const packages = new PackageSection(
+    ctx,
+    state,
+    content.querySelector<HTMLElement>('.register-packages')!,
+    'register',
+    {
+      load: () => ctx.app.getPackages(),
+      select: (id) => ctx.app.selectPackage(id),
+      showPromo: () => ctx.app.enterPromoShow(),
+    },
+    stepHeading(1, 'Select a subscription package'),
+  );
+
+  const fail = (text: string) => {
+    message.show(text);
+    button.restore();
+  };
+
+  return {
+    openRegister() {
+      ctx.nav.go('register');
+      button.restore();
+      packages.showLoading();
+      ctx.app.getPackages();
+    },
+
+    getPackages: () => void packages.load(),
+    selectPackage: (id) => packages.select(id),
+    enterPromoShow: () => packages.showPromo(),
+
+    async signUp() {
+      button.loading();
+      const form = {
+        title: title.value,
+        first: first.value,
+        last: last.value,
+        email: email.value,
+        password: password.value,
+        confirm: confirm.value,
+      };
+      const optOut = !news.checked;
+      if (state.packageSelect === '') return fail(MSG_CHOOSE_PACKAGE);
+      if (Object.values(form).some((v) => v === '')) return fail(MSG_COMPLETE_FIELDS);
+
+      const registered = await client.send({
+        method: 'POST',
+        base: 'identity',
+        path: '/api/Account/Register',
+        json: {
+          Email: form.email,
+          Password: form.password,
+          ConfirmPassword: form.confirm,
+          Title: form.title,
+          FirstName: form.first,
+          LastName: form.last,
+        },
+        jsonType: 'application/json; charset=utf-8',
+        timeout: true,
+      });
+      if (!registered.ok) return fail(registrationMessage(errorBody(registered), MSG_NO_CONNECTION));
+
+      const grant = await protocol.passwordGrant(form.email, form.password, false);
+      if (!grant.ok) return fail(MSG_WENT_WRONG);
+      const access = String(grant.json?.access_token);
+      if (state.packageSelect === TRIAL_PACKAGE) state.promoCode = TRIAL_CODE;
+
+      const purchase = await client.send<PurchaseReply>({
+        method: 'POST',
+        base: 'content',
+        path: '/api/SubscriptionsAddRenew',
+        bearer: access,
+        json: {
+          SubscriptionTypeId: state.packageSelect,
+          SendWelcomeEmail: true,
+          PromotionCode: state.promoCode,
+          EmailAddress: form.email,
+          EmailOptOut: optOut,
+        },
+        expectJson: true,
+      });
+      const outcome = purchase.ok ? purchaseOutcome(purchase.json) : null;
+      if (!outcome) return fail(`${MSG_WENT_WRONG} -${purchase.status}`);
+      // the button stays "Loading..." until the screen is opened again
+      if (outcome.free) ctx.app.loadSuccess(MSG_FREE_TRIAL);
+      else ctx.app.loadCCCheckout(outcome.transactionId);
+    },
+  };
+}
