@@ -1,0 +1,13 @@
+/**
+ * The form in which names are compared by search: accents removed, lower case, every run of
+ * characters other than letters and digits turned into one blank, no blank at either end.
+ * So "Rosé", "rose" and "ROSE" meet, and "Cap-Classique" finds "cap classique".
+ */
+export function foldForSearch(text: string): string {
+  return text
+    .normalize('NFKD')
+    .replace(/\p{M}+/gu, '')
+    .toLowerCase()
+    .replace(/[^\p{L}\p{N}]+/gu, ' ')
+    .trim();
+}
