@@ -1,7 +1,198 @@
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { AppContext, Module } from '../context.ts';
+import { failPanel, loader } from '../shell/feedback.ts';
+import { richText } from '../shell/richText.ts';
+import { bottleImage, priceText, rated } from './card.ts';
+import './wine.css';
 
-// Stand-in until the wine screen lands.
-export const createWine: Module<'showWine' | 'addFav'> = (ctx: AppContext) => ({
-  showWine: () => ctx.nav.go('wine'),
-  addFav: () => {},
-});
+export const DETAIL_PATH = '/api/getwinedetails/';
+export const FAVOURITE_PATH = '/api/FavouritesAddRemoveWine';
+export const BACK_TO_RESULTS = '< Back to Results';
+export const BACK = '< Back';
+export const ADD_FAV = 'Add to favourites';
+export const REMOVE_FAV = 'Remove from favourites';
+
+/** The wine as the detail reply's `entryPoint` holds it. */
+export interface WineEntry {
+  wineType?: string | null;
+  wineName?: string | null;
+  wineTastingNotesHtml?: string | null;
+  wineOccassions?: unknown;
+  wineGoesWithFoods?: unknown;
+  wineEstateName?: string | null;
+  wineGrapeVarity?: string | null;
+  wineAveragePrice?: number | string | null;
+  wineScore?: number | string | null;
+  wineValue?: number | string | null;
+  wineCellarTime?: string | null;
+}
+
+export interface WineDetail {
+  entryPoint: WineEntry;
+  isFavourite?: unknown;
+  inShoppingCart?: unknown;
+}
+
+// no real rating comes near this; it keeps a nonsense value from flooding the page with icons
+const MAX_STARS = 10;
+
+/** One star per unit of the value, a fraction rounding up; "N/A" when there is no rating. */
+export function stars(value: unknown): number | null {
+  if (!rated(value)) return null;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n <= 0) return null;
+  return Math.min(Math.ceil(n), MAX_STARS);
+}
+
+export function cellarText(time: unknown): string {
+  return typeof time === 'string' && time.trim() !== '' ? time : 'Drink Now';
+}
+
+function bullets(list: unknown): TemplateResult | typeof nothing {
+  const items = Array.isArray(list) ? list.filter((x) => typeof x === 'string' || typeof x === 'number') : [];
+  return items.length
+    ? html`<ul class="wine-bullets">${items.map((x) => html`<li>${x}</li>`)}</ul>`
+    : nothing;
+}
+
+/** The wine screen: one wine in full, with the favourite toggle. */
+export const createWine: Module<'showWine' | 'addFav'> = (ctx: AppContext) => {
+  const screen = ctx.screens.wine;
+  // the opening whose reply the screen waits for; replies of earlier openings are dropped
+  let opening = 0;
+  let shownId: number | null = null;
+  let favourite = false;
+  let detail: WineEntry = {};
+
+  render(
+    html`<div class="wine">
+      <div class="wine-loading" hidden></div>
+      <div class="wine-detail" hidden></div>
+    </div>`,
+    screen.content,
+  );
+  const loading = screen.content.querySelector<HTMLElement>('.wine-loading')!;
+  const area = screen.content.querySelector<HTMLElement>('.wine-detail')!;
+
+  const toggle = () =>
+    html`<button type="button" class="wine-fav" aria-pressed=${favourite ? 'true' : 'false'}
+      @click=${() => shownId !== null && ctx.app.addFav(shownId, favourite ? 'Remove' : 'Add')}>
+      <img src=${favourite ? 'img/heart-on.png' : 'img/heart-off.png'} alt="" width="28" height="28" />
+      <span>${favourite ? REMOVE_FAV : ADD_FAV}</span>
+    </button>`;
+
+  function drawDetail(): void {
+    const w = detail;
+    const bottle = bottleImage(w.wineType);
+    const count = stars(w.wineValue);
+    render(
+      html`<div class="wine-band">
+          ${bottle ? html`<img class="wine-bottle" src=${bottle} alt="" width="80" height="220" />` : nothing}
+        </div>
+        <div class="wine-actions">
+          ${toggle()}
+          <div class="wine-cart" data-region="wine-cart"></div>
+        </div>
+        <h1 class="wine-name" data-title>${w.wineName ?? ''}</h1>
+        <div class="wine-figures">
+          <div class="wine-figure"><span class="wine-figure-label">Score</span><span class="wine-figure-value">${w.wineScore ?? ''}</span></div>
+          <div class="wine-figure"><span class="wine-figure-label">Avg. Price</span><span class="wine-figure-value">${priceText(w.wineAveragePrice)}</span></div>
+          <div class="wine-figure"><span class="wine-figure-label">Value</span><span class="wine-figure-value wine-stars">${
+            count === null
+              ? 'N/A'
+              : html`<span role="img" aria-label=${`${w.wineValue} ${count === 1 ? 'star' : 'stars'}`}
+                  >${Array.from({ length: count }, () => html`<img src="img/star.png" alt="" width="18" height="18" />`)}</span
+                >`
+          }</span></div>
+        </div>
+        <section class="wine-notes">
+          <h2 class="wine-heading">Tasting Notes</h2>
+          <div class="wine-notes-body">${richText(w.wineTastingNotesHtml ?? '')}</div>
+        </section>
+        <dl class="wine-facts">
+          <div class="wine-fact"><dt>Occasions</dt><dd>${bullets(w.wineOccassions)}</dd></div>
+          <div class="wine-fact"><dt>Goes with</dt><dd>${bullets(w.wineGoesWithFoods)}</dd></div>
+          <div class="wine-fact"><dt>Wine Estate</dt><dd>${w.wineEstateName ?? ''}</dd></div>
+          <div class="wine-fact"><dt>Wine Variety</dt><dd>${w.wineGrapeVarity ?? ''}</dd></div>
+          <div class="wine-fact"><dt>Cellar Time</dt><dd>${cellarText(w.wineCellarTime)}</dd></div>
+        </dl>`,
+      area,
+    );
+  }
+
+  // built at launch, so the cart region exists before the first wine is shown
+  drawDetail();
+
+  function footerBack(origin: 'results' | undefined): void {
+    const results = origin === 'results';
+    render(
+      html`<button type="button" class="wine-back" @click=${() => (results ? ctx.app.productBack() : ctx.nav.back())}>
+        ${results ? BACK_TO_RESULTS : BACK}
+      </button>`,
+      screen.footerRow!,
+    );
+  }
+
+  return {
+    async showWine(wineId: number, origin?: 'results') {
+      ctx.nav.go('wine');
+      screen.el.querySelector<HTMLElement>('.screen-scroll')?.scrollTo?.({ top: 0 });
+      footerBack(origin);
+      area.hidden = true;
+      loading.hidden = false;
+      render(loader('large'), loading);
+      const mine = ++opening;
+      const bearer = ctx.tokens.access();
+      const pending = ctx.client.send<WineDetail>({
+        method: 'GET',
+        base: 'content',
+        path: DETAIL_PATH,
+        segment: wineId,
+        bearer,
+        expectJson: true,
+      });
+      ctx.app.checkSubStatus();
+      const reply = await pending;
+      if (mine !== opening) return;
+      const entry = reply.json?.entryPoint;
+      if (!reply.ok || typeof entry !== 'object' || entry === null) {
+        render(
+          failPanel(() => ctx.app.showWine(wineId)),
+          loading,
+        );
+        return;
+      }
+      shownId = wineId;
+      favourite = reply.json!.isFavourite !== false;
+      detail = entry;
+      drawDetail();
+      area.hidden = false;
+      loading.hidden = true;
+      render(nothing, loading);
+      ctx.app.showCartControl(wineId, reply.json!.inShoppingCart === true);
+      if (ctx.nav.current() === 'wine') {
+        const title = area.querySelector<HTMLElement>('[data-title]');
+        if (title) {
+          title.tabIndex = -1;
+          title.focus({ preventScroll: true });
+        }
+      }
+    },
+
+    addFav(wineId: number, action: 'Add' | 'Remove') {
+      // the favourites list removes through here too: only the wine on show flips its toggle
+      if (wineId === shownId) {
+        favourite = action === 'Add';
+        drawDetail();
+      }
+      void ctx.client.send({
+        method: 'POST',
+        base: 'content',
+        path: FAVOURITE_PATH,
+        bearer: ctx.tokens.access(),
+        json: { ActionFavourite: action, WineID: wineId },
+        jsonType: 'application/json',
+      });
+    },
+  };
+};

@@ -1,0 +1,118 @@
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { wineCard, type WineSummary } from '../catalogue/card.ts';
+import type { AppContext, WizardOrder } from '../context.ts';
+import { failPanel, loader } from '../shell/feedback.ts';
+import { PAGE_SIZE, RESULTS_PATH, resultsQuery, type WizardState } from './state.ts';
+
+export const SORTS: ReadonlyArray<readonly [string, WizardOrder]> = [
+  ['By Points', 'Rating'],
+  ['By Value', 'Value'],
+  ['By Price', 'PriceLowToHigh'],
+];
+
+export const NO_RESULTS = "Sorry, but we couldn't find any results for your search criteria.";
+
+export interface ResultsRegions {
+  sort: HTMLElement;
+  /** loading indicator, failure panel or no-results notice */
+  status: HTMLElement;
+  /** the cards, one block per page */
+  list: HTMLElement;
+  more: HTMLElement;
+}
+
+/** The result list of step 7: its own paging cursor, the sort menu and "Load More...". */
+export function createResults(ctx: AppContext, state: WizardState, r: ResultsRegions) {
+  const doc = r.list.ownerDocument;
+  let cursor = 0;
+  // bumped by every fresh load: replies of loads sent before it no longer decide anything
+  let generation = 0;
+
+  const sortMenu = (order: WizardOrder): TemplateResult =>
+    html`<div class="wiz-sort-menu" role="group" aria-label="Sort results">
+      ${SORTS.map(([label, key]) =>
+        key === order
+          ? html`<button type="button" class="wiz-sort-entry current" aria-pressed="true">${label}</button>`
+          : html`<button type="button" class="wiz-sort-entry" aria-pressed="false"
+              @click=${() => ctx.app.loadWizardResults('new', key)}>${label}</button>`,
+      )}
+    </div>`;
+
+  const moreButton = (order: WizardOrder): TemplateResult =>
+    html`<button type="button" class="button button-secondary wiz-more-button"
+      @click=${() => ctx.app.loadWizardResults('', order)}>Load More...</button>`;
+
+  const noResults = html`<div class="wiz-no-results">
+    <img src="img/no_results.png" alt="" width="160" height="160" />
+    <p>${NO_RESULTS}</p>
+  </div>`;
+
+  function setMore(content: TemplateResult | null): void {
+    render(content ?? nothing, r.more);
+    r.more.hidden = content === null;
+  }
+
+  function appendPage(wines: WineSummary[]): void {
+    if (!wines.length) return;
+    const page = doc.createElement('div');
+    page.className = 'wiz-page';
+    render(
+      wines.map((w) => wineCard(w, () => ctx.app.showWine(w.wineID, 'results'))),
+      page,
+    );
+    r.list.append(page);
+  }
+
+  async function loadWizardResults(stat: string, order: WizardOrder): Promise<void> {
+    const fresh = stat === 'new';
+    if (fresh) generation++;
+    const mine = generation;
+    render(sortMenu(order), r.sort);
+    setMore(null);
+    if (fresh) {
+      cursor = 0;
+      r.list.replaceChildren();
+      render(loader('large'), r.status);
+    } else {
+      setMore(loader('small'));
+      cursor += PAGE_SIZE;
+    }
+
+    const reply = await ctx.client.send<unknown>({
+      method: 'GET',
+      base: 'content',
+      path: RESULTS_PATH,
+      query: resultsQuery(state, cursor, order),
+      expectJson: true,
+    });
+    if (mine !== generation) return;
+
+    if (!reply.ok || !Array.isArray(reply.json)) {
+      if (fresh) {
+        render(
+          failPanel(() => ctx.app.wizard(7, state.wiz05)),
+          r.status,
+        );
+      } else {
+        cursor -= PAGE_SIZE;
+        setMore(moreButton(order));
+      }
+      return;
+    }
+
+    const page = reply.json as unknown[];
+    const wines = page.filter((w): w is WineSummary => typeof w === 'object' && w !== null);
+    if (fresh) {
+      r.list.replaceChildren();
+      render(nothing, r.status);
+      if (!wines.length) {
+        render(nothing, r.sort);
+        render(noResults, r.status);
+      }
+    }
+    setMore(page.length === PAGE_SIZE ? moreButton(order) : null);
+    appendPage(wines);
+  }
+
+  return { loadWizardResults };
+}
