@@ -1,7 +1,121 @@
+import { html, render, type TemplateResult } from 'lit-html';
 import type { AppContext, Module } from '../context.ts';
+import { loader } from '../shell/feedback.ts';
+import { type WineSummary, wineCard } from './card.ts';
+import './search.css';
 
-// Stand-in until the search screen lands.
+export const LIVE_PATH = '/api/searchwineslivesearch/';
+export const PRECISE_PATH = '/api/SearchWinesLikeSearch/';
+export const NO_RESULTS = "Sorry, but we couldn't find any results for your search criteria.";
+
+export interface LiveRow {
+  id: number;
+  wine: string;
+}
+
+/** The wine searcher: type-ahead rows at every key release, wine cards from the search button. */
 export const createSearch: Module<'liveSearch' | 'getPreciseSearch'> = (ctx: AppContext) => {
-  ctx.screens.search.content.innerHTML = '<div data-region="search-field"></div>';
-  return { liveSearch: () => {}, getPreciseSearch: () => {} };
+  const { screens, client } = ctx;
+  const screen = screens.search;
+
+  render(
+    html`<div class="search">
+      <div class="banner"><h1 data-title>Wine Searcher</h1></div>
+      <p class="lead search-lead">
+        Begin typing below and we'll find the closest match, or hit the search button for a more precise search.
+      </p>
+      <div class="search-field-area" data-region="search-field">
+        <div class="search-row" role="search">
+          <input
+            class="field search-field"
+            type="text"
+            name="search"
+            placeholder="Enter wine name..."
+            aria-label="Wine name"
+            autocomplete="off"
+            autocapitalize="off"
+            spellcheck="false"
+            enterkeyhint="search"
+            @keyup=${() => ctx.app.liveSearch()}
+          />
+          <button type="button" class="search-button" aria-label="Search" @click=${() => ctx.app.getPreciseSearch()}>
+            <img src="img/search.png" alt="" />
+          </button>
+        </div>
+      </div>
+      <div class="search-live" data-region="live-results" aria-live="polite"></div>
+      <div class="search-precise" data-region="precise-results" aria-live="polite"></div>
+    </div>`,
+    screen.content,
+  );
+  const field = screen.content.querySelector<HTMLInputElement>('.search-field')!;
+  const liveList = screen.content.querySelector<HTMLElement>('[data-region="live-results"]')!;
+  const preciseList = screen.content.querySelector<HTMLElement>('[data-region="precise-results"]')!;
+  const bottomBar = screen.bottomBar!;
+  let preciseRun = 0;
+
+  const fill = (region: HTMLElement, content: TemplateResult | null) => render(content, region);
+  const clearBoth = () => {
+    fill(liveList, null);
+    fill(preciseList, null);
+  };
+
+  return {
+    liveSearch() {
+      const term = field.value;
+      clearBoth();
+      if (term === '') return;
+      fill(liveList, loader('bare'));
+      void client
+        .send<LiveRow[]>({ method: 'GET', base: 'content', path: LIVE_PATH, segment: term, expectJson: true })
+        .then((reply) => {
+          // a failure keeps the loading indicator until the next key release or search
+          if (!reply.ok || !Array.isArray(reply.json)) return;
+          // rows for a term the user has since changed or cleared would mislead
+          if (field.value !== term) return;
+          fill(
+            liveList,
+            html`<ul class="search-rows">
+              ${reply.json.map(
+                (row) =>
+                  html`<li><button type="button" class="search-row-button" @click=${() => ctx.app.showWine(row.id)}>${row.wine}</button></li>`,
+              )}
+            </ul>`,
+          );
+        });
+    },
+
+    getPreciseSearch() {
+      const term = field.value;
+      const run = ++preciseRun;
+      field.blur();
+      clearBoth();
+      bottomBar.hidden = true;
+      if (term === '') return;
+      fill(preciseList, loader('bare'));
+      void client
+        .send<WineSummary[]>({
+          method: 'GET',
+          base: 'content',
+          path: PRECISE_PATH,
+          segment: term,
+          expectJson: true,
+        })
+        .then((reply) => {
+          // a failure keeps the loading indicator, and the bottom bar stays hidden
+          if (!reply.ok || !Array.isArray(reply.json)) return;
+          // a later search has asked again: only its reply may fill the list
+          if (run !== preciseRun) return;
+          fill(
+            preciseList,
+            reply.json.length === 0
+              ? html`<p class="search-none">${NO_RESULTS}</p>`
+              : html`<ul class="search-cards">
+                  ${reply.json.map((w) => html`<li>${wineCard(w, () => ctx.app.showWine(w.wineID, 'results'))}</li>`)}
+                </ul>`,
+          );
+          bottomBar.hidden = false;
+        });
+    },
+  };
 };

@@ -1,7 +1,195 @@
+import { html, render, type TemplateResult } from 'lit-html';
 import type { AppContext, Module } from '../context.ts';
+import { failPanel, loader } from '../shell/feedback.ts';
+import { richText } from '../shell/richText.ts';
+import { getImageUrl } from './imageUrl.ts';
+import './articles.css';
 
-// Stand-in until the articles land.
-export const createArticles: Module<'openArticles' | 'showArticle'> = (ctx: AppContext) => ({
-  openArticles: () => ctx.nav.go('updates'),
-  showArticle: () => ctx.nav.go('article'),
-});
+export const LIST_PATH = '/api/GetListofArticles';
+export const DETAIL_PATH = '/api/GetDetailsofArticles/';
+export const PAGE_SIZE = 10;
+
+export interface ArticleSummary {
+  id: number;
+  image?: string | null;
+  title?: string;
+  articleType?: string;
+  datePublished?: string;
+}
+
+export interface ArticleDetail {
+  title?: string;
+  datePublished?: string;
+  details?: string | null;
+  image?: string | null;
+}
+
+type ListView = { kind: 'loading' } | { kind: 'failed' } | { kind: 'cards'; cards: ArticleSummary[] };
+
+/** The article list, ten at a time, and the article screen. */
+export const createArticles: Module<'openArticles' | 'showArticle'> = (ctx: AppContext) => {
+  const { screens, client, settings } = ctx;
+
+  // a picture band: the picture fills it, centred and cropped, on a grey ground; without a path,
+  // or when the picture cannot be loaded, the band shows its empty picture instead
+  const band = (path: string | null | undefined, className: string): TemplateResult => {
+    const src = typeof path === 'string' && path !== '' ? getImageUrl(settings.imageUrl, path) : null;
+    const loaded = (e: Event) => {
+      const img = e.target as HTMLImageElement;
+      img.hidden = false;
+      img.parentElement?.classList.remove('band-empty');
+    };
+    const broken = (e: Event) => {
+      const img = e.target as HTMLImageElement;
+      img.hidden = true;
+      img.parentElement?.classList.add('band-empty');
+    };
+    return html`<div class="band ${className} ${src ? '' : 'band-empty'}">
+      <img class="band-placeholder" src="img/empty-band.png" alt="" />
+      ${src ? html`<img class="band-picture" src=${src} alt="" loading="lazy" @load=${loaded} @error=${broken} />` : null}
+    </div>`;
+  };
+
+  // the article list
+  const updates = screens.updates;
+  render(
+    html`<div class="articles">
+      <div class="banner"><h1 data-title>Articles</h1></div>
+      <div class="article-list" data-region="article-list"></div>
+      <div class="article-more" data-region="article-more" hidden></div>
+    </div>`,
+    updates.content,
+  );
+  const listArea = updates.content.querySelector<HTMLElement>('[data-region="article-list"]')!;
+  const moreArea = updates.content.querySelector<HTMLElement>('[data-region="article-more"]')!;
+  let cursor = 0;
+  let view: ListView = { kind: 'cards', cards: [] };
+
+  const card = (a: ArticleSummary) =>
+    html`<li>
+      <button type="button" class="article-card" @click=${() => ctx.app.showArticle(a.id)}>
+        ${band(a.image, 'article-card-band')}
+        <span class="article-card-text">
+          <span class="article-card-title">${a.title}</span>
+          <span class="article-card-type">${(a.articleType ?? '').toUpperCase()}</span>
+          <span class="article-card-date">${a.datePublished}</span>
+        </span>
+      </button>
+    </li>`;
+
+  function drawList(): void {
+    render(
+      view.kind === 'loading'
+        ? loader('large')
+        : view.kind === 'failed'
+          ? failPanel(() => ctx.app.openArticles('new'))
+          : html`<ul class="article-cards">${view.cards.map(card)}</ul>`,
+      listArea,
+    );
+  }
+
+  function hideMore(): void {
+    render(null, moreArea);
+    moreArea.hidden = true;
+  }
+
+  function openArticles(marker?: 'new'): void {
+    hideMore();
+    const fresh = marker === 'new';
+    if (fresh) {
+      cursor = 0;
+      ctx.nav.go('updates');
+      updates.closeMenu();
+      view = { kind: 'loading' };
+      drawList();
+    } else {
+      cursor += PAGE_SIZE;
+      render(loader('small'), moreArea);
+      moreArea.hidden = false;
+    }
+    void client
+      .send<ArticleSummary[]>({
+        method: 'GET',
+        base: 'content',
+        path: LIST_PATH,
+        query: [
+          ['PageStartRecord', cursor],
+          ['MaxResultsToDisplay', PAGE_SIZE],
+          ['Dispaly', 1],
+        ],
+        expectJson: true,
+      })
+      .then((reply) => {
+        if (!reply.ok || !Array.isArray(reply.json)) {
+          view = { kind: 'failed' };
+          drawList();
+          hideMore();
+          return;
+        }
+        const before = fresh || view.kind !== 'cards' ? [] : view.cards;
+        view = { kind: 'cards', cards: [...before, ...reply.json] };
+        drawList();
+        if (reply.json.length === PAGE_SIZE) {
+          render(
+            html`<button type="button" class="button button-secondary article-more-button" @click=${() => openArticles()}>Load More...</button>`,
+            moreArea,
+          );
+          moreArea.hidden = false;
+        } else hideMore();
+      });
+  }
+
+  // one article
+  const article = screens.article;
+  render(
+    html`<div class="article-loading" data-region="article-loading"></div>
+      <article class="article" data-region="article" hidden></article>`,
+    article.content,
+  );
+  const loadingRegion = article.content.querySelector<HTMLElement>('[data-region="article-loading"]')!;
+  const articleRegion = article.content.querySelector<HTMLElement>('[data-region="article"]')!;
+
+  function showArticle(articleId: number): void {
+    ctx.nav.go('article');
+    articleRegion.hidden = true;
+    loadingRegion.hidden = false;
+    render(loader('large'), loadingRegion);
+    article.el.querySelector('.screen-scroll')?.scrollTo?.({ top: 0 });
+    void client
+      .send<ArticleDetail[]>({
+        method: 'GET',
+        base: 'content',
+        path: DETAIL_PATH,
+        segment: articleId,
+        expectJson: true,
+      })
+      .then((reply) => {
+        if (!reply.ok || !Array.isArray(reply.json)) {
+          render(
+            failPanel(() => showArticle(articleId)),
+            loadingRegion,
+          );
+          return;
+        }
+        const detail = reply.json[0];
+        render(
+          detail && typeof detail === 'object'
+            ? html`${band(detail.image, 'article-band')}
+                <div class="article-body">
+                  <h1 class="article-title" data-title>${detail.title}</h1>
+                  <p class="article-date">${detail.datePublished}</p>
+                  <div class="article-details rich-text">${richText(detail.details)}</div>
+                </div>`
+            : html`<div class="article-missing" role="status">
+                <h1 class="article-title" data-title>Article unavailable</h1>
+                <p>This article is no longer available. Please choose another from the list of articles.</p>
+              </div>`,
+          articleRegion,
+        );
+        articleRegion.hidden = false;
+        loadingRegion.hidden = true;
+      });
+  }
+
+  return { openArticles, showArticle };
+};

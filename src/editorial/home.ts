@@ -1,6 +1,75 @@
+import { html, render, type TemplateResult } from 'lit-html';
 import type { AppContext, Module } from '../context.ts';
+import { loader } from '../shell/feedback.ts';
+import { richText } from '../shell/richText.ts';
+import { textAbstract } from './textAbstract.ts';
+import './home.css';
 
-// Stand-in until the home screen lands.
-export const createHome: Module<'loadHome'> = (ctx: AppContext) => ({
-  loadHome: () => ctx.nav.go('home'),
-});
+export const TEASER_PATH = '/api/OnMyMind';
+export const TEASER_LENGTH = 100;
+
+interface Teaser {
+  articleId?: number;
+  onMyMindHtml?: string | null;
+}
+
+const ENTRIES: ReadonlyArray<{ label: string; picture: string; run: (ctx: AppContext) => void }> = [
+  { label: 'Start The Wizard', picture: 'img/home-wizard.png', run: (ctx) => ctx.app.refreshWizard() },
+  { label: "Wizard's Top 10's", picture: 'img/home-topten.png', run: (ctx) => ctx.app.openTopTen() },
+  {
+    label: 'View Latest Articles',
+    picture: 'img/home-articles.png',
+    run: (ctx) => ctx.app.openArticles('new'),
+  },
+];
+
+/** The hub: the "On my mind..." teaser and the three ways into the catalogue and the articles. */
+export const createHome: Module<'loadHome'> = (ctx: AppContext) => {
+  const { screens, client } = ctx;
+  const screen = screens.home;
+
+  render(
+    html`<div class="home">
+      <div class="banner home-banner"><h1 data-title>On my mind...</h1></div>
+      <div class="home-teaser" data-region="teaser"></div>
+      <nav class="home-entries" aria-label="Explore">
+        ${ENTRIES.map(
+          (e) => html`<button type="button" class="home-entry" @click=${() => e.run(ctx)}>
+            <span class="home-entry-picture"><img src=${e.picture} alt="" /></span>
+            <span class="home-entry-label">${e.label}</span>
+            <img class="home-entry-chevron" src="img/chevron-right.png" alt="" />
+          </button>`,
+        )}
+      </nav>
+    </div>`,
+    screen.content,
+  );
+  const teaserArea = screen.content.querySelector<HTMLElement>('[data-region="teaser"]')!;
+
+  function teaser(reply: Teaser): TemplateResult {
+    const open = (e: Event) => {
+      // a link inside the excerpt must not lead elsewhere: the whole area opens the article
+      e.preventDefault();
+      if (reply.articleId !== undefined) ctx.app.showArticle(reply.articleId);
+    };
+    const excerpt = richText(textAbstract(reply.onMyMindHtml, TEASER_LENGTH));
+    return html`<button type="button" class="teaser" @click=${open}>
+      <span class="teaser-text">${excerpt}</span> <strong class="teaser-more">Tap for more</strong>
+    </button>`;
+  }
+
+  return {
+    loadHome() {
+      ctx.nav.go('home');
+      screen.closeMenu();
+      render(loader('small'), teaserArea);
+      void client
+        .send<Teaser>({ method: 'GET', base: 'content', path: TEASER_PATH, expectJson: true })
+        .then((reply) => {
+          // a failure leaves the small loading indicator, without a message, until the next loadHome
+          if (!reply.ok || !reply.json || typeof reply.json !== 'object') return;
+          render(teaser(reply.json), teaserArea);
+        });
+    },
+  };
+};
