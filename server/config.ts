@@ -148,8 +148,12 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       .filter(Boolean)
       .map((s) => origin(s, 'CLIENT_ORIGINS'));
 
-  const publicContentBase = overrides.publicContentBase ?? baseUrl(host, p);
-  const publicIdentityBase = overrides.publicIdentityBase ?? baseUrl(host, ap);
+  const publicContentBase =
+    overrides.publicContentBase ??
+    (env.PUBLIC_CONTENT_BASE ? origin(env.PUBLIC_CONTENT_BASE, 'PUBLIC_CONTENT_BASE') : baseUrl(host, p));
+  const publicIdentityBase =
+    overrides.publicIdentityBase ??
+    (env.PUBLIC_IDENTITY_BASE ? origin(env.PUBLIC_IDENTITY_BASE, 'PUBLIC_IDENTITY_BASE') : baseUrl(host, ap));
   const clientSecret = overrides.clientSecret ?? resolveClientSecret(env, dataDir);
 
   return {

@@ -1,9 +1,9 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { baseUrl, type Config, ConfigError, loadConfig, testRoutesEnabled } from './config.ts';
+import { type Config, ConfigError, loadConfig, testRoutesEnabled } from './config.ts';
 import { buildContentApp } from './content/app.ts';
 import { openDb } from './db/index.ts';
 import { pruneTokens } from './db/tokens.ts';
@@ -91,24 +91,19 @@ export function buildClient(config: Config, outDir: string, quiet: boolean): Pro
 export async function startProduct(
   opts: StartOptions & { tolerateBuildFailure?: boolean },
 ): Promise<RunningProduct> {
-  const base = loadConfig(process.env, {
+  const overrides = {
     dataDir: opts.dataDir,
     ...(opts.host !== undefined && { host: opts.host }),
     ...(opts.testMode !== undefined && { testMode: opts.testMode }),
     ...(opts.quiet && { logLevel: 'silent' as const }),
-  });
-  const host = base.host;
-  let port = opts.port ?? base.port;
-  let authPort = opts.authPort ?? base.authPort;
+  };
+  const first = loadConfig(process.env, overrides);
+  const host = first.host;
+  let port = opts.port ?? first.port;
+  let authPort = opts.authPort ?? first.authPort;
   if (port === 0) port = await freePort(host);
   while (authPort === 0 || authPort === port) authPort = await freePort(host);
-  const config: Config = {
-    ...base,
-    port,
-    authPort,
-    publicContentBase: process.env.PUBLIC_CONTENT_BASE || baseUrl(host, port),
-    publicIdentityBase: process.env.PUBLIC_IDENTITY_BASE || baseUrl(host, authPort),
-  };
+  const config = loadConfig(process.env, { ...overrides, port, authPort });
 
   const db = openDb(join(config.dataDir, 'tannova.db'));
   let content: FastifyInstance | undefined;
@@ -163,6 +158,7 @@ export async function startProduct(
 }
 
 async function main(): Promise<void> {
+  if (existsSync('.env')) process.loadEnvFile('.env');
   let product: RunningProduct;
   try {
     product = await startProduct({

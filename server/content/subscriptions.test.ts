@@ -113,7 +113,7 @@ describe('package list', () => {
 });
 
 describe('purchases', () => {
-  const buy = (auth: Record<string, string>, payload: unknown) =>
+  const buy = (auth: Record<string, string>, payload: Record<string, unknown>) =>
     s.content.inject({ method: 'POST', url: '/api/SubscriptionsAddRenew', headers: auth, payload });
   const status = (auth: Record<string, string>) =>
     s.content.inject({ url: '/api/SubscriptionsViewUsersStatus', headers: auth }).then((r) => r.json());
