@@ -117,6 +117,7 @@ export const createCart: Module<
   let lines: CartLine[] = [];
   // each load builds its table afresh, so choosers never keep a value from an earlier table
   let tableBuild = 0;
+  let drawnBuild = -1;
 
   function drawTable(): void {
     render(
@@ -144,6 +145,17 @@ export const createCart: Module<
       ),
       cartArea,
     );
+    if (drawnBuild === tableBuild) return;
+    drawnBuild = tableBuild;
+    // a new table takes its choosers from the reply; later draws leave the user's choices alone
+    for (const { item } of lines) {
+      const choosers = lineChoosers(item.wineID);
+      if (!choosers) continue;
+      choosers.unit.value = unitOf(item);
+      const qty = Number(item.quantity);
+      if (QUANTITIES.includes(qty)) choosers.qty.value = String(qty);
+      else choosers.qty.selectedIndex = 0;
+    }
   }
 
   function lineRow({ item, shaded }: CartLine): TemplateResult {
