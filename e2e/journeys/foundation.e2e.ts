@@ -1,0 +1,201 @@
+import type { Page } from '@playwright/test';
+import { expect, screen, swipe, test, tokenState, watchServiceRequests } from '../fixtures.ts';
+
+const NO_TOKENS = { access: 'absent', refresh: 'absent' };
+const PROBE = '/api/TestAuthStatusClient';
+
+function welcome(page: Page) {
+  return page.getByRole('heading', { name: 'Welcome', exact: true });
+}
+
+/** First launch, then the tour's "Existing User? Log in here". */
+async function openLogin(page: Page, appUrl: string) {
+  await page.goto(appUrl);
+  await page.getByRole('button', { name: 'Existing User? Log in here' }).click();
+  await expect(page.getByRole('heading', { name: 'Log in to Your Account' })).toBeVisible();
+}
+
+test.describe('start-up', () => {
+  test('first launch shows the tour and sends nothing', async ({ page, product }) => {
+    const sent = watchServiceRequests(page, product);
+    await page.goto(product.appUrl);
+    await expect(screen(page, 'fptour')).toBeVisible();
+    await expect(
+      page.getByText('The Most Valuable Source of Information on South African Wines'),
+    ).toBeInViewport();
+    await page.waitForLoadState('networkidle');
+    expect(sent.map((r) => `${r.method} ${r.path}`)).toEqual([]);
+    expect(await tokenState(page)).toEqual(NO_TOKENS);
+  });
+
+  test('the tour swipes slide by slide to its last slide', async ({ page, product }) => {
+    await page.goto(product.appUrl);
+    const track = screen(page, 'fptour').locator('.carousel-track');
+    await expect(track).toBeVisible();
+    for (const text of [
+      'Simply answer a few easy questions...',
+      '4000',
+      'Exclusive 14 day free trial offer',
+    ]) {
+      await swipe(page, track, 'left');
+      await expect(page.getByText(text, { exact: true })).toBeInViewport({ ratio: 0.9 });
+    }
+    await expect(page.getByRole('button', { name: 'Create An Account' })).toBeInViewport();
+    await expect(page.getByRole('button', { name: 'Existing User? Log in here' })).toBeInViewport();
+    await expect(page.getByText('WORLDWIDE')).not.toBeInViewport();
+    // there is nothing beyond the last slide
+    await swipe(page, track, 'left');
+    await expect(page.getByText('Exclusive 14 day free trial offer')).toBeInViewport({ ratio: 0.9 });
+  });
+
+  test('a stored pair reaches Welcome after the probe, also on a reload', async ({
+    page,
+    product,
+    newUser,
+    loggedIn,
+  }) => {
+    const seeded = await loggedIn(page, await newUser());
+    const sent = watchServiceRequests(page, product);
+    await page.goto(product.appUrl);
+    await expect(welcome(page)).toBeVisible();
+    await page.reload();
+    await expect(welcome(page)).toBeVisible();
+
+    expect(sent.map((r) => `${r.method} ${r.base} ${r.path.split('?')[0]}`)).toEqual([
+      `GET content ${PROBE}`,
+      `GET content ${PROBE}`,
+    ]);
+    for (const probe of sent)
+      expect(
+        probe.request.headers().authorization === `Bearer ${seeded.access}`,
+        'the probe carries the stored access token',
+      ).toBe(true);
+    expect(await tokenState(page, seeded)).toEqual({ access: 'same', refresh: 'same' });
+  });
+
+  test('a refused access token with a good refresh token reaches Welcome with a new pair', async ({
+    page,
+    product,
+    newUser,
+    loggedIn,
+    api,
+    allow,
+  }) => {
+    allow(new RegExp(`401.*${PROBE}`));
+    const user = await newUser();
+    const seeded = await loggedIn(page, user);
+    await api.expireAccess(user);
+    const sent = watchServiceRequests(page, product);
+
+    await page.goto(product.appUrl);
+    await expect(welcome(page)).toBeVisible();
+    await expect.poll(() => tokenState(page, seeded)).toEqual({ access: 'new', refresh: 'new' });
+    expect(sent.map((r) => `${r.method} ${r.base} ${r.path.split('?')[0]}`)).toEqual([
+      `GET content ${PROBE}`,
+      'POST identity /connect/token',
+    ]);
+    expect(sent[1].request.postData() ?? '').toContain('grant_type=refresh_token');
+
+    // the new pair is accepted: the next start goes straight through
+    await page.reload();
+    await expect(welcome(page)).toBeVisible();
+    expect(sent).toHaveLength(3);
+  });
+
+  test('services unreachable at start-up end on the login screen with both keys gone', {
+    tag: '@faults',
+  }, async ({ page, product, newUser, loggedIn, faults, allow }) => {
+    allow(new RegExp(PROBE));
+    await loggedIn(page, await newUser());
+    await faults.set({ path: PROBE, kind: 'drop' });
+    await page.goto(product.appUrl);
+    await expect(page.getByRole('heading', { name: 'Log in to Your Account' })).toBeVisible();
+    await expect.poll(() => tokenState(page)).toEqual(NO_TOKENS);
+  });
+});
+
+test.describe('login', () => {
+  test('a wrong password is refused, the right one reaches Welcome and stores the pair', async ({
+    page,
+    product,
+    newUser,
+    allow,
+  }) => {
+    allow(/400.*\/connect\/token/);
+    const user = await newUser();
+    await openLogin(page, product.appUrl);
+    const login = screen(page, 'login');
+
+    await login.getByLabel('EMAIL', { exact: true }).fill(user.email);
+    await login.getByLabel('PASSWORD', { exact: true }).fill(`${user.password}x`);
+    await login.getByRole('button', { name: 'LOG IN' }).click();
+    await expect(login.getByText('Your details are incorrect, please try again')).toBeVisible();
+    expect(await tokenState(page)).toEqual(NO_TOKENS);
+    await expect(login.getByLabel('EMAIL', { exact: true })).toHaveValue(user.email);
+
+    await login.getByLabel('PASSWORD', { exact: true }).fill(user.password);
+    await login.getByRole('button', { name: 'LOG IN' }).click();
+    await expect(welcome(page)).toBeVisible();
+    await expect.poll(() => tokenState(page)).toEqual({ access: 'present', refresh: 'present' });
+  });
+});
+
+test.describe('password reset', () => {
+  test('an unknown address is refused, a known one gets the mail', async ({
+    page,
+    product,
+    newUser,
+    api,
+    allow,
+  }) => {
+    allow(/40\d.*\/api\/account\/forgotpassword/);
+    const user = await newUser();
+    await openLogin(page, product.appUrl);
+    await screen(page, 'login').getByRole('button', { name: 'Forgot Password?' }).click();
+    const reset = screen(page, 'forgotPassword');
+    await expect(reset.getByRole('heading', { name: 'Reset Your Password' })).toBeVisible();
+    const field = reset.getByLabel('YOUR REGISTERED EMAIL ADDRESS');
+    const send = reset.getByRole('button', { name: 'RESET PASSWORD' });
+
+    await field.fill(`nobody-${user.email}`);
+    await send.click();
+    await expect(reset.getByText("Sorry, but we couldn't locate that email address")).toBeVisible();
+    await expect(field).toHaveValue(`nobody-${user.email}`);
+
+    await field.fill(user.email);
+    await send.click();
+    await expect(reset.getByText('A link to reset your password has been emailed to you')).toBeVisible();
+    await expect(reset.getByText("Sorry, but we couldn't locate that email address")).toBeHidden();
+    await expect(field).toHaveValue('');
+    await expect.poll(async () => (await api.outbox(user)).length).toBe(1);
+    expect(await api.outbox(`nobody-${user.email}`)).toEqual([]);
+  });
+});
+
+test.describe('the browser Back is the device back key', () => {
+  test('on Welcome it leaves the app, back to the page opened before it', async ({
+    page,
+    product,
+    newUser,
+    loggedIn,
+  }) => {
+    await loggedIn(page, await newUser());
+    await page.goto(`${product.contentBase}/health`);
+    await page.goto(product.appUrl);
+    await expect(welcome(page)).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(`${product.contentBase}/health`);
+  });
+
+  test('on other screens it goes back one screen and stays in the app', async ({ page, product }) => {
+    await openLogin(page, product.appUrl);
+    await screen(page, 'login').getByRole('button', { name: 'Forgot Password?' }).click();
+    await expect(page.getByRole('heading', { name: 'Reset Your Password' })).toBeVisible();
+
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'Log in to Your Account' })).toBeVisible();
+    await page.goBack();
+    await expect(screen(page, 'fptour')).toBeVisible();
+    await expect(page).toHaveURL(product.appUrl);
+  });
+});
