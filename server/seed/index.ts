@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import type { Config } from '../config.ts';
 import { nowIso } from '../db/index.ts';
 import { getMeta, setMeta } from '../db/users.ts';
+import { seedCatalogue } from './catalogue.ts';
 import {
   chooseLogins,
   hashLogins,
@@ -10,19 +11,6 @@ import {
   type SeedLogins,
   seedAccounts,
 } from './accounts.ts';
-
-type SeedCatalogue = (db: Database.Database, opts: { seed: number }) => void;
-
-async function catalogueSeeder(): Promise<SeedCatalogue | null> {
-  try {
-    const specifier = './catalogue.ts';
-    const mod = (await import(specifier)) as { seedCatalogue?: SeedCatalogue };
-    return mod.seedCatalogue ?? null;
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ERR_MODULE_NOT_FOUND') return null;
-    throw err;
-  }
-}
 
 export function isSeeded(db: Database.Database): boolean {
   return getMeta(db, 'seeded_at') !== undefined;
@@ -48,11 +36,10 @@ export async function seedAll(
   const logins = chooseLogins(config);
   // Hashing is slow and asynchronous, so it happens before the (synchronous) transaction.
   const hashes = await hashLogins(config, logins);
-  const seedCatalogue = opts.catalogue === false ? null : await catalogueSeeder();
   const done = db.transaction(() => {
     if (isSeeded(db)) return false;
     seedAccounts(db, logins, hashes);
-    seedCatalogue?.(db, { seed: config.seed });
+    if (opts.catalogue !== false) seedCatalogue(db, { seed: config.seed });
     setMeta(db, 'seeded_at', nowIso());
     setMeta(db, 'seed', String(config.seed));
     return true;

@@ -1,0 +1,52 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig, testRoutesEnabled } from './config.ts';
+
+const dir = mkdtempSync(join(tmpdir(), 'tannova-config-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('loadConfig', () => {
+  it('has the documented defaults and keeps a generated secret', () => {
+    const c = loadConfig({ DATA_DIR: dir });
+    expect(c).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      authPort: 8081,
+      testMode: false,
+      scryptLogN: 17,
+      demoEmail: 'demo@tannova.example',
+      publicContentBase: 'http://127.0.0.1:8080',
+      publicIdentityBase: 'http://127.0.0.1:8081',
+    });
+    expect(c.clientSecret).toMatch(/^[a-z]{8}$/);
+    expect(readFileSync(join(dir, 'client-secret'), 'utf8').trim()).toBe(c.clientSecret);
+    expect(loadConfig({ DATA_DIR: dir }).clientSecret).toBe(c.clientSecret);
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ PORT: '9000', AUTH_PORT: '9000' }, /differ/],
+    [{ TEST_MODE: 'maybe' }, /TEST_MODE/],
+    [{ SCRYPT_LOG_N: '4' }, /SCRYPT_LOG_N/],
+    [{ DEMO_EMAIL: 'nobody' }, /DEMO_EMAIL/],
+    [{ DEMO_PASSWORD: 'short' }, /DEMO_PASSWORD/],
+    [{ CLIENT_ORIGINS: 'not a url' }, /CLIENT_ORIGINS/],
+    [{ CLIENT_SECRET: 'a b' }, /CLIENT_SECRET/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+  ])('refuses %o', (env, message) => {
+    expect(() => loadConfig({ DATA_DIR: dir, ...env })).toThrow(ConfigError);
+    expect(() => loadConfig({ DATA_DIR: dir, ...env })).toThrow(message);
+  });
+
+  it.each([
+    ['127.0.0.1', true],
+    ['::1', true],
+    ['0.0.0.0', false],
+    ['192.168.1.4', false],
+  ])('enables test routes on %s: %s', (HOST, enabled) => {
+    expect(testRoutesEnabled(loadConfig({ DATA_DIR: dir, HOST, TEST_MODE: '1' }))).toBe(enabled);
+  });
+});
