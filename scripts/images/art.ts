@@ -21,11 +21,14 @@ export function glass(
   h: number,
   wine: string | null,
   rot = 0,
+  night = false,
 ): string {
   const b = BOWL[kind];
+  // Against an evening sky the glass reads as a bright rim, not a milky bowl.
+  const rim = night ? `stroke="${C.cream}" stroke-opacity=".55"` : `stroke="${C.ink}" stroke-opacity=".22"`;
   const clip = id('g');
   let body = `<clipPath id="${clip}"><path d="${b.d}"/></clipPath>`;
-  body += path(b.d, C.white, 'fill-opacity=".7"');
+  body += path(b.d, C.white, `fill-opacity="${night ? 0.12 : 0.7}"`);
   if (wine) {
     body += `<rect x="-40" y="${b.level}" width="80" height="60" fill="${wine}" clip-path="url(#${clip})"/>`;
     body += `<ellipse cx="0" cy="${b.level}" rx="40" ry="2.2" fill="${C.white}" fill-opacity=".22" clip-path="url(#${clip})"/>`;
@@ -40,7 +43,7 @@ export function glass(
         body += circle(bx, by, br, C.white, 'fill-opacity=".75"');
     }
   }
-  body += path(b.d, 'none', `stroke="${C.ink}" stroke-opacity=".22" stroke-width="1.6"`);
+  body += path(b.d, 'none', `${rim} stroke-width="1.6"`);
   // Highlight on the bowl's shaded side.
   const hx = kind === 'flute' ? -6.5 : kind === 'coupe' ? -20 : kind === 'white' ? -12 : -17;
   const hy = kind === 'coupe' ? 24 : 8;
@@ -57,9 +60,16 @@ export function glass(
     97 - b.bottom,
     C.white,
     0,
-    `stroke="${C.ink}" stroke-opacity=".2" stroke-width="1"`,
+    night ? 'fill-opacity=".6"' : `stroke="${C.ink}" stroke-opacity=".2" stroke-width="1"`,
   );
-  body += ellipse(0, 97.5, 17, 3.2, C.white, `stroke="${C.ink}" stroke-opacity=".2" stroke-width="1.2"`);
+  body += ellipse(
+    0,
+    97.5,
+    17,
+    3.2,
+    C.white,
+    night ? 'fill-opacity=".6"' : `stroke="${C.ink}" stroke-opacity=".2" stroke-width="1.2"`,
+  );
   const s = h / 100;
   return g(`translate(${x} ${y}) rotate(${rot} 0 100) scale(${s})`, body);
 }

@@ -1,6 +1,6 @@
 // Line icons, the wordmark, badges and app icons.
 import { setText, textWidth } from './glyphs.ts';
-import { C, HEART, circle, id, line, lineIcon, path, rect, starPoints, svg } from './lib.ts';
+import { C, HEART, circle, ellipse, id, line, lineIcon, path, rect, starPoints, svg } from './lib.ts';
 
 // --- line icons (24 grid) ---------------------------------------------------
 
@@ -64,12 +64,9 @@ export function spinner(): string {
     const y1 = cy + r * Math.sin(a1);
     body += `<path d="M${x0.toFixed(2)},${y0.toFixed(2)} A${r},${r} 0 0 1 ${x1.toFixed(2)},${y1.toFixed(2)}" fill="none" stroke="${C.wine}" stroke-opacity="${(t * t).toFixed(3)}" stroke-width="${(1.2 + 2.4 * t).toFixed(2)}" stroke-linecap="round"/>`;
   }
-  // The drop sits on the ring at twelve o'clock, its point trailing the motion.
-  body += path(
-    `M${cx - 8},${cy - r} C${cx - 5},${cy - r - 1.8} ${cx - 1.5},${cy - r - 5} ${cx + 1.2},${cy - r - 5} A5,5 0 0 1 ${cx + 1.2},${cy - r + 5} C${cx - 1.5},${cy - r + 5} ${cx - 5},${cy - r + 1.8} ${cx - 8},${cy - r}Z`,
-    C.wine,
-  );
-  body += `<ellipse cx="${cx + 2.4}" cy="${cy - r - 1.8}" rx="1.5" ry="1" fill="${C.white}" fill-opacity=".55"/>`;
+  // The head is a round wine drop with a glint; round so it reads the same at any angle.
+  body += circle(cx, cy - r, 4.4, C.wine);
+  body += ellipse(cx - 1.3, cy - r - 1.5, 1.4, 1, C.white, 'fill-opacity=".6"');
   return svg(48, 48, body);
 }
 
@@ -81,23 +78,20 @@ function mark(color: string, wine: string, x = 0, y = 0, s = 1): string {
   const bowl = 'M4,5 C3.4,13.5 6.2,19.2 12,19.6 C17.8,19.2 20.6,13.5 20,5 Z';
   return `<g transform="translate(${x} ${y}) scale(${s})">
     <clipPath id="${clip}"><path d="${bowl}"/></clipPath>
-    <rect x="0" y="11.4" width="24" height="10" fill="${wine}" clip-path="url(#${clip})"/>
+    <path d="M0,11.6 C6,10.4 9,12.6 14,11.6 C18,10.8 21,11 24,11.4 V24 H0Z" fill="${wine}" clip-path="url(#${clip})"/>
     <path d="${bowl}" fill="none" stroke="${color}" stroke-width="1.7" stroke-linejoin="round"/>
     <path d="M12 19.6V27.6M7.5 28.4h9" fill="none" stroke="${color}" stroke-width="1.7" stroke-linecap="round"/>
-    <g fill="${color}">
-      <circle cx="20.3" cy="1.6" r="1.45"/><circle cx="23.1" cy="1.6" r="1.45"/>
-      <circle cx="21.7" cy="4.1" r="1.45"/>
-    </g>
   </g>`;
 }
 
 function logoSvg(color: string): string {
   const capH = 14.5;
   const tw = textWidth('TANNOVA', capH, 12);
-  const total = 24 + 8 + tw;
+  // The glass occupies x 4..20 of its box; set the words 7 units after it.
+  const total = 16 + 7 + tw;
   const x0 = (140 - total) / 2;
-  const text = setText('TANNOVA', x0 + 32, 23.5, capH, color, 12);
-  return svg(140, 32, mark(color, color, x0, 0.8) + text.svg);
+  const text = setText('TANNOVA', x0 + 23, 23.5, capH, color, 12);
+  return svg(140, 32, mark(color, color, x0 - 4, 0.8) + text.svg);
 }
 export const logo = () => logoSvg(C.cream);
 export const logoDark = () => logoSvg(C.wine);
@@ -136,7 +130,7 @@ export function appIcon(size: number): string {
   const bg = `<defs><radialGradient id="${grad}" cx="50%" cy="38%" r="70%"><stop offset="0" stop-color="#8C2A40"/><stop offset="1" stop-color="${C.wine}"/></radialGradient></defs>${rect(0, 0, 512, 512, `url(#${grad})`)}`;
   // Mark stays within the central safe zone so masked launchers keep it whole.
   const ring = `<circle cx="256" cy="256" r="168" fill="none" stroke="${C.gold}" stroke-width="6" stroke-opacity=".85"/>`;
-  const m = mark(C.cream, C.gold, 256 - 12 * 9, 256 - 15.5 * 9, 9);
+  const m = mark(C.cream, C.gold, 256 - 12 * 8, 256 - 16.8 * 8, 8);
   return svg(size, size, `<g transform="scale(${k})">${bg}${ring}${m}</g>`);
 }
 

@@ -40,7 +40,13 @@ export function welcome(): string {
   b += circle(262, 300, 150, `url(#${glow})`);
   b += circle(262, 306, 46, '#F6E1AE');
   // Thin evening clouds.
-  b += line('M20,150 H150 M60,164 H190 M230,110 H350 M270,124 H380', '#F3C9A4', 3, 'stroke-opacity=".35"');
+  for (const [x, y, w] of [
+    [14, 146, 130],
+    [64, 162, 110],
+    [226, 104, 120],
+    [280, 120, 96],
+  ])
+    b += rect(x, y, w, 7, '#F3C9A4', 3.5, 'fill-opacity=".28"');
   // Flat-topped mountain far behind, then the hills.
   b += path(
     'M0,330 L40,300 L72,262 L90,250 H196 L214,262 L246,296 L290,314 L330,300 L390,318 V420 H0Z',
@@ -98,8 +104,8 @@ export function welcome(): string {
   b += ellipse(108, 516, 34, 5, C.ink, 'fill-opacity=".35"');
   b += ellipse(186, 516, 40, 5, C.ink, 'fill-opacity=".35"');
   b += ellipse(270, 516, 40, 5, C.ink, 'fill-opacity=".35"');
-  b += glass('red', 186, 352, 166, C.wine, -3);
-  b += glass('red', 272, 364, 154, C.wineLight, 4);
+  b += glass('red', 186, 352, 166, C.wine, -2, true);
+  b += glass('red', 272, 364, 154, C.wineLight, 2, true);
   for (const [x, y] of [
     [318, 502],
     [332, 504],
@@ -109,7 +115,7 @@ export function welcome(): string {
     [332, 482],
     [352, 492],
   ])
-    b += circle(x, y, 8, C.wineMid) + circle(x - 2.5, y - 2.5, 2, C.white, 'fill-opacity=".25"');
+    b += circle(x, y, 8, '#8E2C45') + circle(x - 2.5, y - 2.5, 2.2, C.white, 'fill-opacity=".3"');
   b += line('M332,474 q4,-10 14,-12', '#5A1A27', 2.4);
   return svg(390, 780, b);
 }
@@ -203,6 +209,5 @@ export function tourBackground(): string {
   b += ellipse(195, 138, 12, 5, C.goldLight, 'fill-opacity=".85"');
   b += circle(195, 700, 260, `url(#${lamp})`, 'opacity=".25"');
   // A glass resting on the nearest barrel.
-  b += glass('red', 70, 628, 58, C.wineLight, 0);
   return svg(390, 844, b);
 }

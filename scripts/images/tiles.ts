@@ -150,11 +150,7 @@ const pasta = () =>
     SAGE,
     drop(80, 136, 54) +
       path('M22,84 C24,116 50,132 80,132 C110,132 136,116 138,84Z', C.white) +
-      path(
-        'M24,96 C34,120 56,128 80,128',
-        'none',
-        `stroke="${C.ink}" stroke-opacity=".06" stroke-width="8"`,
-      ) +
+      path('M22,84 C24,116 50,132 80,132 C60,126 40,112 34,88Z', C.ink, 'fill-opacity=".05"') +
       ellipse(80, 84, 58, 16, C.cream2) +
       ellipse(80, 86, 50, 12, '#F3E3BE') +
       ellipse(80, 78, 34, 14, '#EBCF8E') +
@@ -165,7 +161,7 @@ const pasta = () =>
       ) +
       // Fork twirling the nest.
       line('M98,66 L128,28', C.greyDark, 4) +
-      line('M124,24 L135,32 M121,28 L131,22 M127,20 L137,28', C.greyDark, 2.2) +
+      line('M125.5,26 L132.9,16.6 M128,28 L135.4,18.6 M130.5,30 L137.9,20.6', C.greyDark, 2.2) + line('M124.5,25 L131.5,31', C.greyDark, 3) +
       leaf(66, 66, 14, -30) +
       leaf(76, 64, 12, 20, C.greenLight) +
       circle(92, 76, 1.3, C.ink) +
@@ -289,24 +285,26 @@ const fish = () =>
       sprig(40, 120, -12),
   );
 
-const lamb = () =>
-  tile(
+const lamb = () => {
+  // Frenched rib bones fanning out of the rack, each ending in a knuckle.
+  const bones = [
+    [50, 92, 34, 50],
+    [66, 90, 56, 44],
+    [84, 90, 82, 42],
+    [102, 92, 108, 46],
+  ]
+    .map(
+      ([x0, y0, x1, y1]) =>
+        line(`M${x0},${y0} L${x1},${y1}`, C.cream, 6) +
+        circle(x1 - 2, y1, 3.6, C.cream) +
+        circle(x1 + 2, y1 - 1, 3.6, C.cream) +
+        line(`M${x0 + 1.5},${y0} L${x1 + 1.5},${y1 + 3}`, C.creamDeep, 1.4),
+    )
+    .join('');
+  return tile(
     STONE,
     drop(80, 134, 56) +
-      // Frenched bones.
-      [
-        [52, 92, 42, 42],
-        [70, 90, 62, 38],
-        [88, 90, 82, 36],
-        [106, 92, 102, 38],
-      ]
-        .map(
-          ([x0, y0, x1, y1]) =>
-            line(`M${x0},${y0} L${x1},${y1}`, C.cream, 7) +
-            circle(x1, y1, 5, C.cream) +
-            line(`M${x0 - 2},${y0} L${x1 - 2},${y1 + 2}`, C.creamDeep, 1.5),
-        )
-        .join('') +
+      bones +
       path(
         'M30,104 C30,90 40,84 54,84 H116 C126,84 132,92 130,104 L126,118 C124,124 118,128 110,128 H46 C36,128 30,122 30,114Z',
         C.wine,
@@ -317,45 +315,69 @@ const lamb = () =>
       ellipse(39, 112, 7, 11.5, C.rose) +
       ellipse(40, 112, 3.5, 6, C.roseDeep) +
       sprig(96, 132, -10) +
-      sprig(112, 56, -40),
+      sprig(114, 60, -40),
   );
+};
+
+/** Irregular closed outline: an ellipse narrowed towards the hinge, with a ruffled edge. */
+function ruffled(rx: number, ry: number, waves: number, amp: number): string {
+  const pts: string[] = [];
+  for (let i = 0; i < 72; i++) {
+    const t = (i / 72) * Math.PI * 2;
+    const narrow = 1 - 0.38 * Math.max(0, -Math.sin(t));
+    const k = 1 + amp * Math.sin(waves * t) + amp * 0.5 * Math.sin(waves * 2.3 * t + 1);
+    pts.push(`${(rx * Math.cos(t) * narrow * k).toFixed(2)},${(ry * Math.sin(t) * k).toFixed(2)}`);
+  }
+  return `M${pts.join(' L')}Z`;
+}
 
 const oysters = () => {
   const oyster = (x: number, y: number, rot: number, s: number) =>
     g(
       `translate(${x} ${y}) rotate(${rot}) scale(${s})`,
-      path('M0,-26 C16,-25 25,-8 21,10 C17,24 -15,26 -21,10 C-25,-5 -14,-24 0,-26Z', C.greyDark) +
-        path('M0,-21 C12,-20 19,-6 16,8 C13,19 -11,21 -16,8 C-19,-4 -11,-19 0,-21Z', C.cream) +
-        path('M0,-13 C8,-12 11,-2 9,5 C7,12 -7,13 -9,5 C-11,-2 -6,-12 0,-13Z', '#CFC5A8') +
+      path(ruffled(22, 27, 9, 0.05), '#6F6661') +
+        path(ruffled(19, 24, 11, 0.035), C.greyDark) +
+        path(ruffled(15.5, 19.5, 7, 0.02), '#F2EEE9') +
+        path(ruffled(11, 14, 13, 0.05), '#D6CCAE', `transform="translate(0 2)"`) +
         path(
-          'M0,-13 C8,-12 11,-2 9,5 C7,12 -7,13 -9,5 C-11,-2 -6,-12 0,-13Z',
+          ruffled(11, 14, 13, 0.05),
           'none',
-          `stroke="${C.greyDark}" stroke-width="1.6" stroke-dasharray="3 2"`,
+          `transform="translate(0 2)" stroke="#8F8468" stroke-width="1.3"`,
         ) +
-        line('M-3,-6 q3,-3 6,0', C.white, 1.4, 'stroke-opacity=".8"'),
+        ellipse(-3, -2, 4, 2.4, C.white, 'fill-opacity=".7"'),
     );
   let ice = '';
   const pts = [
-    [36, 110],
-    [52, 118],
-    [70, 122],
-    [92, 122],
-    [110, 118],
-    [126, 110],
-    [44, 100],
-    [118, 100],
-    [80, 112],
+    [34, 112],
+    [50, 122],
+    [68, 126],
+    [92, 126],
+    [110, 122],
+    [126, 112],
+    [40, 98],
+    [120, 98],
+    [80, 116],
+    [56, 110],
+    [104, 110],
   ];
-  for (const [x, y] of pts) ice += rect(x - 6, y - 5, 12, 10, C.white, 3, 'fill-opacity=".85"');
+  for (const [x, y] of pts)
+    ice += rect(x - 6, y - 5, 12, 10, C.white, 3.5, `transform="rotate(${x} ${x} ${y})" fill-opacity=".9"`);
+  // Lemon wedge: a half-moon with rind and segments.
+  const wedge = g(
+    'translate(80 62) rotate(-8)',
+    path('M-18,0 A18,18 0 0 0 18,0Z', C.gold) +
+      path('M-15.5,0 A15.5,15.5 0 0 0 15.5,0Z', '#F4E6B8') +
+      line('M0,0 L-9,11 M0,0 V14 M0,0 L9,11', C.goldLight, 1.4) +
+      rect(-18, -2, 36, 3, C.goldLight, 1.5),
+  );
   return tile(
     SAGE,
-    plate(80, 104, 62, 30, C.greyMid) +
+    plate(80, 108, 64, 30, C.greyMid) +
       ice +
-      oyster(52, 90, -30, 1) +
-      oyster(108, 90, 28, 1) +
-      oyster(80, 108, 0, 0.95) +
-      path('M70,50 L94,56 L82,70Z', C.goldLight) +
-      path('M72,52 L91,57 L82,66Z', '#F4E6B8'),
+      oyster(48, 94, -35, 1) +
+      oyster(112, 94, 35, 1) +
+      oyster(80, 112, 0, 0.95) +
+      wedge,
   );
 };
 
@@ -450,64 +472,135 @@ const pork = () =>
   );
 
 const shellfish = () => {
+  const shell = 'M0,-24 C7,-20 15,-4 13,9 C11,20 4,24 -2,22 C-8,20 -9,8 -7,-4 C-6,-14 -3,-21 0,-24Z';
   const mussel = (x: number, y: number, rot: number) =>
     g(
       `translate(${x} ${y}) rotate(${rot})`,
-      path('M0,-22 C10,-18 12,2 8,14 C5,22 -5,22 -8,14 C-12,2 -10,-18 0,-22Z', C.ink) +
-        line('M-3,-14 C-6,-2 -5,10 -2,16 M3,-14 C5,-2 4,10 2,16', C.greyDark, 1.4),
+      path(shell, '#24222E') +
+        line('M-5,-4 C-3,6 2,14 8,16 M-4,6 C-1,12 3,16 7,18', C.greyDark, 1.2) +
+        line('M2,-16 C6,-10 9,-2 9,4', C.white, 1.6, 'stroke-opacity=".35"'),
     );
-  // The prawn's curl as overlapping segments along an arc.
+  const openMussel = (x: number, y: number, rot: number) =>
+    g(
+      `translate(${x} ${y}) rotate(${rot})`,
+      g(
+        'rotate(-24 0 -24)',
+        path(shell, '#24222E') +
+          path('M0,-18 C5,-14 10,-3 9,7 C8,16 3,18 -1,17 C-6,15 -6,6 -5,-3 C-4,-11 -2,-16 0,-18Z', '#B9BFD0'),
+      ) +
+        g(
+          'rotate(24 0 -24)',
+          path(shell, '#24222E') +
+            path(
+              'M0,-18 C5,-14 10,-3 9,7 C8,16 3,18 -1,17 C-6,15 -6,6 -5,-3 C-4,-11 -2,-16 0,-18Z',
+              '#B9BFD0',
+            ),
+        ) +
+        ellipse(-1, 2, 6, 11, C.salmon) +
+        ellipse(-2, -1, 2, 5, C.salmonLight),
+    );
+  // The prawn's curl as overlapping shell segments along an arc, tapering to the tail.
   let prawn = '';
-  for (let i = 0; i < 7; i++) {
-    const a = ((200 - i * 30) * Math.PI) / 180;
-    const r = 26;
-    const cx = 80 + r * Math.cos(a);
-    const cy = 84 - r * Math.sin(a);
-    const size = 12 - i * 0.3;
-    prawn += circle(cx, cy, size, i % 2 ? C.wineLight : '#B8475C');
-    prawn += circle(cx, cy, size * 0.5, C.white, 'fill-opacity=".1"');
+  for (let i = 6; i >= 0; i--) {
+    const a = ((205 - i * 28) * Math.PI) / 180;
+    const cx = 80 + 26 * Math.cos(a);
+    const cy = 86 - 26 * Math.sin(a);
+    const size = 8 + i * 0.9;
+    prawn += circle(cx, cy, size, i % 2 ? '#D2665A' : '#C24F4E');
+    prawn += path(
+      `M${cx - size * 0.6},${cy - size * 0.5} q${size * 0.6},${-size * 0.5} ${size * 1.2},0`,
+      'none',
+      `stroke="${C.salmonLight}" stroke-width="1.4" stroke-linecap="round" stroke-opacity=".7"`,
+    );
   }
   return tile(
     BLUSH,
-    drop(80, 134, 56) +
-      mussel(36, 110, -30) +
-      mussel(124, 112, 30) +
-      mussel(114, 124, 70) +
-      path('M50,104 L38,118 L52,116 L54,128 L62,110Z', C.wineLight) +
+    drop(80, 136, 56) +
+      mussel(34, 112, -40) +
+      openMussel(126, 110, 20) +
+      mussel(112, 126, 80) +
+      // Tail fan.
+      path('M57,100 L40,106 L46,116 L54,112 L58,124 L66,108Z', '#C24F4E') +
+      line('M48,108 L60,106 M56,118 L62,108', '#E38A78', 1.4) +
       prawn +
-      circle(108, 90, 14, '#B8475C') +
-      path('M104,78 C112,70 128,74 130,86 C126,92 116,96 108,92Z', C.wine) +
-      circle(120, 82, 2.6, C.ink) +
-      line('M126,80 C136,66 140,52 146,40 M124,78 C130,64 132,50 130,36', C.wine, 1.4) +
-      line('M104,98 l4,6 M98,102 l2,7 M110,96 l6,4', C.wine, 1.6) +
-      lemon(40, 62, 11),
+      // Head with eye, legs and antennae.
+      path('M96,74 C108,64 126,68 130,80 C126,90 112,96 102,92 C96,88 94,80 96,74Z', '#C24F4E') +
+      path(
+        'M104,74 C112,70 122,72 126,78',
+        'none',
+        `stroke="#E38A78" stroke-width="2" stroke-linecap="round"`,
+      ) +
+      circle(116, 80, 2.8, C.ink) +
+      line('M128,78 C138,62 142,48 150,36 M126,76 C130,60 130,46 126,32', '#C24F4E', 1.4) +
+      line('M92,100 l2,8 M86,104 l0,8 M100,96 l5,6', '#C24F4E', 1.6) +
+      g(
+        'translate(40 58) rotate(-20)',
+        path('M-14,0 A14,14 0 0 0 14,0Z', C.gold) +
+          path('M-12,0 A12,12 0 0 0 12,0Z', '#F4E6B8') +
+          line('M0,0 L-7,8 M0,0 V11 M0,0 L7,8', C.goldLight, 1.2),
+      ),
   );
 };
 
 const salmon = () => {
-  const strip = (dy: number, fill: string) =>
-    path(
-      `M26,${84 + dy} C44,${68 + dy} 64,${90 + dy} 86,${76 + dy} C102,${66 + dy} 120,${72 + dy} 134,${80 + dy} L130,${98 + dy} C116,${90 + dy} 102,${88 + dy} 90,${96 + dy} C70,${110 + dy} 48,${92 + dy} 30,${104 + dy}Z`,
-      fill,
-    ) +
-    line(
-      `M34,${92 + dy} C48,${82 + dy} 64,${98 + dy} 86,${86 + dy} C102,${78 + dy} 116,${82 + dy} 130,${88 + dy}`,
-      C.salmonLight,
-      2,
+  // Folded ribbons of salmon on blinis, with a fine fat line on each fold.
+  const rosette = (cx: number, cy: number, s: number) => {
+    let out = '';
+    for (let i = 0; i < 6; i++) {
+      const a = i * 60 + 15;
+      out += g(
+        `translate(${cx} ${cy}) scale(${s}) rotate(${a})`,
+        ellipse(7, 0, 10, 6.5, i % 2 ? '#E8825F' : '#EE9674') +
+          path(
+            'M0,-2 C5,-5 12,-4 16,0',
+            'none',
+            `stroke="${C.salmonLight}" stroke-width="1.2" stroke-linecap="round"`,
+          ),
+      );
+    }
+    out +=
+      circle(cx, cy, 5 * s, '#D9704F') +
+      path(
+        `M${cx - 3 * s},${cy} a${3 * s},${3 * s} 0 1 1 ${3 * s},${3 * s}`,
+        'none',
+        `stroke="${C.salmonLight}" stroke-width="1.2" stroke-linecap="round"`,
+      );
+    return out;
+  };
+  const blini = (cx: number, cy: number, rx: number) =>
+    ellipse(cx, cy + 4, rx, rx * 0.42, C.gold) +
+    ellipse(cx, cy, rx, rx * 0.42, '#EED7A4') +
+    ellipse(cx - rx * 0.3, cy - 1, rx * 0.25, rx * 0.08, C.goldLight);
+  const dill = (x: number, y: number, rot: number) =>
+    g(
+      `translate(${x} ${y}) rotate(${rot})`,
+      line(
+        'M0,0 C4,-4 10,-6 16,-6 M5,-3 l-1,-5 M9,-5 l0,-5 M12,-6 l2,-4 M8,-4 l4,3 M13,-6 l4,2',
+        C.green,
+        1.4,
+      ),
     );
   return tile(
     STONE,
-    plate(80, 98, 66, 36, C.white) +
-      strip(-10, '#E08A76') +
-      strip(6, C.salmon) +
-      strip(22, '#EBA08D') +
-      line('M46,68 C52,60 60,58 66,56 M52,64 l-2,-6 M58,60 l-1,-6 M56,62 l6,-1 M62,58 l5,-2', C.green, 1.6) +
-      line('M96,116 C104,110 112,110 118,110 M104,112 l-1,6 M110,110 l1,6 M108,112 l5,-4', C.green, 1.6) +
-      circle(94, 60, 3.4, C.green) +
-      circle(101, 63, 3, C.greenDeep) +
+    plate(80, 104, 66, 32, C.white) +
+      blini(46, 104, 24) +
+      blini(114, 104, 24) +
+      blini(80, 122, 26) +
+      rosette(46, 98, 1) +
+      rosette(114, 98, 1) +
+      rosette(80, 114, 1.1) +
+      ellipse(80, 106, 6, 3.5, C.white) +
+      dill(82, 104, -40) +
+      dill(40, 92, -70) +
+      dill(112, 90, -20) +
+      circle(52, 92, 2.4, C.green) +
+      circle(120, 92, 2.4, C.greenDeep) +
+      // Lemon wedge at the back.
       g(
-        'translate(124 60)',
-        path('M0,0 L22,-8 L18,12Z', C.goldLight) + path('M2,0 L19,-6 L16,9Z', '#F4E6B8'),
+        'translate(80 66) rotate(-6)',
+        path('M-16,0 A16,16 0 0 0 16,0Z', C.gold) +
+          path('M-13.5,0 A13.5,13.5 0 0 0 13.5,0Z', '#F4E6B8') +
+          line('M0,0 L-8,9 M0,0 V12 M0,0 L8,9', C.goldLight, 1.3),
       ),
   );
 };
@@ -775,28 +868,23 @@ const gift = () =>
 const impress = () =>
   tile(
     STONE,
-    // Jacket, shirt and tie.
-    path('M16,160 C18,122 32,108 56,100 L80,120 L104,100 C128,108 142,122 144,160Z', C.ink) +
-      path('M56,100 L80,160 L104,100 L92,94 H68Z', C.white) +
-      path('M68,94 L80,108 L92,94 L86,86 H74Z', C.white) +
-      path('M68,94 L62,112 L80,108Z', C.creamDeep) +
-      path('M92,94 L98,112 L80,108Z', C.creamDeep) +
-      path('M74,108 H86 L83,116 H77Z', C.wine) +
-      path('M77,116 H83 L90,148 L80,160 L70,148Z', C.wine) +
-      line('M74,126 L86,120 M72,138 L88,130 M72,150 L88,142', C.gold, 2) +
-      path('M56,100 L80,160 L60,124 L66,114 L50,110Z', C.inkSoft) +
-      path('M104,100 L80,160 L100,124 L94,114 L110,110Z', C.inkSoft) +
-      path('M112,126 H130 L128,132 H114Z', C.gold) +
-      path('M114,126 L118,118 L122,126 L126,119 L128,126Z', C.goldLight) +
-      // Head, with a raised glass.
-      circle(80, 58, 24, '#E2C2A6') +
-      path(
-        'M56,56 C56,36 70,30 80,30 C94,30 104,38 104,52 C98,44 86,42 74,44 C64,46 58,50 56,56Z',
-        C.inkSoft,
-      ) +
-      glass('red', 126, 44, 54, C.wine, 12) +
-      sparkle(26, 36, 6, C.gold) +
-      sparkle(38, 72, 3.5, C.gold),
+    // Cropped at the chin: jacket, crisp shirt, tie and pocket square.
+    path('M8,160 C10,96 28,64 58,52 L80,74 L102,52 C132,64 150,96 152,160Z', C.ink) +
+      path('M58,52 L80,160 L102,52 L92,44 H68Z', C.white) +
+      path('M66,44 L60,62 L80,72Z', C.creamDeep) +
+      path('M94,44 L100,62 L80,72Z', C.creamDeep) +
+      path('M73,66 H87 L84,76 H76Z', C.wine) +
+      path('M76,76 H84 L92,128 L80,142 L68,128Z', C.wine) +
+      line('M72,92 L88,84 M70,106 L90,96 M70,120 L90,110', C.gold, 2.2) +
+      path('M58,52 L80,160 L54,100 L64,84 L46,76Z', C.inkSoft) +
+      path('M102,52 L80,160 L106,100 L96,84 L114,76Z', C.inkSoft) +
+      path('M112,106 H134 L132,112 H114Z', C.gold) +
+      path('M114,106 L119,96 L123,106 L128,97 L132,106Z', C.goldLight) +
+      circle(58, 92, 3.4, C.gold) +
+      glass('red', 130, 16, 46, C.wine, 10) +
+      sparkle(26, 34, 7, C.gold) +
+      sparkle(40, 56, 3.5, C.gold) +
+      sparkle(112, 28, 3.5, C.goldLight),
   );
 
 const friends = () =>
