@@ -8,7 +8,9 @@ function clientSecret(): string {
   if (process.env.CLIENT_SECRET) return process.env.CLIENT_SECRET;
   const file = join(process.env.DATA_DIR ?? 'data', 'client-secret');
   if (existsSync(file)) return readFileSync(file, 'utf8').trim();
-  throw new Error('CLIENT_SECRET is not set and no data/client-secret exists: run `npm start` once, or set it.');
+  throw new Error(
+    'CLIENT_SECRET is not set and no data/client-secret exists: run `npm start` once, or set it.',
+  );
 }
 
 export default defineConfig(({ command }) => {

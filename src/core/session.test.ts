@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type Answer, settle, startApp } from '../../test/harness.ts';
+import { type Answer, byText, settle, startApp } from '../../test/harness.ts';
 
 afterEach(() => vi.useRealTimers());
 
@@ -44,12 +44,19 @@ describe('start-up decision', () => {
     const t = await startApp({
       tokens: { access: 'A1', refresh: 'R1' },
       setup: (s) => {
-        s.on('GET', PROBE, probe);
+        // the "Expired" row opens My Account, which loads the profile
+        s.on('GET', '/api/account/user', {
+          json: { title: 'Ms', firstName: 'Ada', lastName: 'Brink', email: 'a@b.co' },
+        })
+          .on('GET', '/api/SubscriptionsViewUsersStatus', { json: [] })
+          .on('GET', '/api/MailingListAddRemoveEmail', { json: { optOut: true } })
+          .on('GET', PROBE, probe);
         if (refresh) s.on('POST', TOKEN, refresh);
       },
     });
     await settle();
     expect(t.screen()).toBe(screen);
+    if (screen === 'myAccount') expect(byText(t.root, 'Your subscription has expired')).toBeTruthy();
     expect(t.tokens()).toEqual({ access: after.access, refresh: after.refresh });
     const probeReq = t.service.last('GET', PROBE)!;
     expect(probeReq.headers.Authorization).toBe('Bearer A1');

@@ -74,7 +74,7 @@ export class Carousel {
 
   private onScroll(): void {
     const track = this.track;
-    if (!track || !track.clientWidth) return;
+    if (!track?.clientWidth) return;
     const step = track.scrollWidth / Math.max(1, this.items.length);
     const i = Math.round(track.scrollLeft / Math.max(1, step));
     if (i !== this.current) {
