@@ -4,6 +4,12 @@ import { CHROMIUM_ARGS, findChromium, HOW_TO_GET_CHROMIUM, NEEDS_NO_SANDBOX } fr
 const chromium = findChromium();
 if (!chromium) throw new Error(HOW_TO_GET_CHROMIUM);
 
+/** E2E_WORKERS is a count ("4") or a share of the cores ("50%"); Playwright wants a number for a count. */
+function workers(setting: string | undefined): number | string {
+  if (!setting) return '50%';
+  return /^\d+$/.test(setting) ? Number(setting) : setting;
+}
+
 /** Journeys tagged @faults switch faults on the shared services, so they run alone, after the rest. */
 const FAULTS = /@faults/;
 
@@ -14,7 +20,7 @@ export default defineConfig({
   forbidOnly: !!process.env.CI,
   retries: 0,
   fullyParallel: true,
-  workers: process.env.E2E_WORKERS ?? '50%',
+  workers: workers(process.env.E2E_WORKERS),
   timeout: 30_000,
   expect: { timeout: 10_000 },
   reporter: [['list', { printSteps: false }]],

@@ -221,23 +221,24 @@ export function watchServiceRequests(page: Page, product: Product): ServiceReque
 }
 
 /**
- * A real touch swipe over the element (Chromium's synthetic touch gesture, so scroll-snap and
- * native scrolling behave as under a finger). 'left' moves to the next item of a carousel.
+ * A real touch swipe over the element: touch points through Chromium's input pipeline, so
+ * scroll-snap and native scrolling behave as under a finger. 'left' moves to a carousel's next item.
  */
 export async function swipe(page: Page, target: Locator, direction: 'left' | 'right'): Promise<void> {
   const box = await target.boundingBox();
   if (!box) throw new Error('The element to swipe is not visible');
-  const distance = Math.round(box.width * 0.6) * (direction === 'left' ? -1 : 1);
+  const distance = box.width * 0.6 * (direction === 'left' ? -1 : 1);
+  const y = box.y + box.height / 2;
+  let x = box.x + box.width / 2 - distance / 2;
+  const steps = 12;
   const cdp = await page.context().newCDPSession(page);
   try {
-    await cdp.send('Input.synthesizeScrollGesture', {
-      x: Math.round(box.x + box.width / 2 - distance / 2),
-      y: Math.round(box.y + box.height / 2),
-      xDistance: distance,
-      yDistance: 0,
-      speed: 1200,
-      gestureSourceType: 'touch',
-    });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let i = 0; i < steps; i++) {
+      x += distance / steps;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   } finally {
     await cdp.detach();
   }

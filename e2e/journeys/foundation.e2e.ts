@@ -187,6 +187,28 @@ test.describe('the browser Back is the device back key', () => {
     await expect(page).toHaveURL(`${product.contentBase}/health`);
   });
 
+  test('with a pop-up open it closes the pop-up only', async ({ page, product, newUser, loggedIn }) => {
+    await loggedIn(page, await newUser());
+    await page.goto(product.appUrl);
+    await page.getByRole('button', { name: 'Tap to continue >' }).click();
+    await expect(screen(page, 'home')).toBeVisible();
+    await screen(page, 'home').getByRole('button', { name: 'My account', exact: true }).click();
+    const account = screen(page, 'myAccount');
+    const first = account.getByLabel('YOUR FIRST NAME');
+    await expect(first).not.toHaveValue('');
+    await first.fill('');
+    await account.getByRole('button', { name: 'Update Personal Details' }).click();
+    const popup = account.getByRole('dialog');
+    await expect(popup).toBeVisible();
+
+    await page.goBack();
+    await expect(popup).toBeHidden();
+    await expect(account).toBeVisible();
+    await expect(first).toHaveValue('');
+    await page.goBack();
+    await expect(screen(page, 'home')).toBeVisible();
+  });
+
   test('on other screens it goes back one screen and stays in the app', async ({ page, product }) => {
     await openLogin(page, product.appUrl);
     await screen(page, 'login').getByRole('button', { name: 'Forgot Password?' }).click();
