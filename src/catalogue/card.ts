@@ -60,7 +60,7 @@ export function wineCard(wine: WineSummary, onOpen: () => void, extra?: unknown)
       <span class="wine-card-text">
         <strong class="wine-card-name">${wine.wineName}</strong>
         <span class="wine-card-boxes">
-          <span class="wine-card-box wine-card-score">${wine.wineScore} PTS</span>
+          <span class="wine-card-box wine-card-score">${wine.wineScore ?? ''} PTS</span>
           <span class="wine-card-box wine-card-price">${priceText(wine.wineAveragePrice)}</span>
           <span class="wine-card-box wine-card-value"
             >${rated(value) ? html`${value}<img src="img/star.png" alt=" star" width="14" height="14" />` : nothing}</span
