@@ -5,6 +5,7 @@
 //   node e2e/run.mjs [playwright args…]   journeys, then the @faults journeys one at a time
 //   node e2e/run.mjs --screenshots        renders every reachable screen into screenshots/
 import { execFileSync, spawn } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium, HOW_TO_GET_CHROMIUM } from './chromium.mjs';
@@ -71,6 +72,8 @@ process.on('SIGTERM', onSignal);
 let code = 0;
 try {
   if (screenshots) {
+    // a whole run starts from an empty folder, so a screen no longer reached leaves no stale picture
+    if (extra.length === 0) rmSync(join(ROOT, 'screenshots'), { recursive: true, force: true });
     code = await playwright(['--project=screenshots', ...extra], env);
   } else if (extra.some((a) => a === '--project' || a.startsWith('--project='))) {
     code = await playwright(extra, env);

@@ -1,0 +1,278 @@
+// Walks the client through every screen it can reach and photographs each one at the phone size,
+// for reviewing the look: `npm run screenshots` writes them into screenshots/.
+import { join } from 'node:path';
+import type { Locator, Page } from '@playwright/test';
+import { expect, screen, swipe, test } from '../fixtures.ts';
+
+const OUT = join(import.meta.dirname, '..', '..', 'screenshots');
+
+/** Waits until nothing is loading any more (spinners gone, pictures decoded), then photographs. */
+async function shot(page: Page, name: string, options: { fullPage?: boolean } = {}): Promise<void> {
+  await expect(page.locator('.loader:visible')).toHaveCount(0);
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(async () => {
+    const shown = [...document.images].filter((img) => img.checkVisibility());
+    // lazy pictures below the fold would never load for a full-page picture
+    for (const img of shown) img.loading = 'eager';
+    const settle = (img: HTMLImageElement) =>
+      img.complete ? undefined : new Promise((done) => img.addEventListener('loadend', done, { once: true }));
+    await Promise.race([
+      Promise.all(shown.map((img) => Promise.all([settle(img), img.decode().catch(() => undefined)]))),
+      new Promise((done) => setTimeout(done, 5000)),
+    ]);
+  });
+  await page.screenshot({ path: join(OUT, `${name}.png`), fullPage: options.fullPage ?? false });
+}
+
+function bottomBar(page: Page, current: string, name: string): Locator {
+  return screen(page, current).getByRole('button', { name, exact: true });
+}
+
+async function openFromMenu(page: Page, current: string, entry: string): Promise<void> {
+  await screen(page, current).getByRole('button', { name: 'Open menu' }).click();
+  await screen(page, current).getByRole('button', { name: entry, exact: true }).click();
+}
+
+async function reachHome(page: Page, appUrl: string): Promise<void> {
+  await page.goto(appUrl);
+  await page.getByRole('button', { name: 'Tap to continue >' }).click();
+  await expect(screen(page, 'home')).toBeVisible();
+}
+
+test.describe.configure({ mode: 'parallel', timeout: 120_000 });
+
+test('start-up, tour, login, password reset, registration', async ({
+  page,
+  product,
+  newUser,
+  loggedIn,
+  allow,
+}) => {
+  allow(/400.*\/connect\/token/, /40\d.*\/api\/account\/forgotpassword/);
+  await page.goto(product.appUrl);
+  const track = screen(page, 'fptour').locator('.carousel-track');
+  await expect(track).toBeVisible();
+  await shot(page, '01-tour-1');
+  for (const [n, text] of [
+    [2, 'Simply answer a few easy questions...'],
+    [3, '4000'],
+    [4, 'Exclusive 14 day free trial offer'],
+  ] as const) {
+    await swipe(page, track, 'left');
+    await expect(page.getByText(text, { exact: true })).toBeInViewport({ ratio: 0.9 });
+    await page.waitForTimeout(400); // let the snap settle before the picture
+    await shot(page, `01-tour-${n}`);
+  }
+
+  await page.getByRole('button', { name: 'Create An Account' }).click();
+  await expect(screen(page, 'register')).toBeVisible();
+  await shot(page, '02-register');
+  await shot(page, '02-register-full', { fullPage: true });
+
+  await screen(page, 'register').getByRole('button', { name: 'Have an account? Log in here' }).click();
+  const login = screen(page, 'login');
+  await expect(login).toBeVisible();
+  await shot(page, '03-login');
+  const user = await newUser();
+  await login.getByLabel('EMAIL', { exact: true }).fill(user.email);
+  await login.getByLabel('PASSWORD', { exact: true }).fill(`${user.password}x`);
+  await login.getByRole('button', { name: 'LOG IN' }).click();
+  await expect(login.getByText('Your details are incorrect, please try again')).toBeVisible();
+  await shot(page, '03-login-refused');
+
+  await login.getByRole('button', { name: 'Forgot Password?' }).click();
+  const reset = screen(page, 'forgotPassword');
+  await expect(reset).toBeVisible();
+  await shot(page, '04-reset');
+  await reset.getByLabel('YOUR REGISTERED EMAIL ADDRESS').fill(`nobody-${user.email}`);
+  await reset.getByRole('button', { name: 'RESET PASSWORD' }).click();
+  await expect(reset.getByText("Sorry, but we couldn't locate that email address")).toBeVisible();
+  await shot(page, '04-reset-unknown');
+  await reset.getByLabel('YOUR REGISTERED EMAIL ADDRESS').fill(user.email);
+  await reset.getByRole('button', { name: 'RESET PASSWORD' }).click();
+  await expect(reset.getByText('A link to reset your password has been emailed to you')).toBeVisible();
+  await shot(page, '04-reset-sent');
+
+  // the session check while the service thinks
+  const other = await browserPage(page);
+  await loggedIn(other, user);
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await other.route('**/api/TestAuthStatusClient*', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await other.goto(product.appUrl);
+  await expect(screen(other, 'initialCheck')).toBeVisible();
+  await other.screenshot({ path: join(OUT, '00-initial-check.png') });
+  release();
+  await expect(other.getByRole('heading', { name: 'Welcome', exact: true })).toBeVisible();
+  await shot(other, '05-welcome');
+});
+
+/** A second tab of the same clean profile. */
+async function browserPage(page: Page): Promise<Page> {
+  return page.context().newPage();
+}
+
+test('home, menu, wizard, results, wine, cart, check-out', async ({ page, product, newUser, loggedIn }) => {
+  await loggedIn(page, await newUser());
+  await reachHome(page, product.appUrl);
+  await shot(page, '06-home');
+  await screen(page, 'home').getByRole('button', { name: 'Open menu' }).click();
+  await expect(screen(page, 'home').getByRole('button', { name: 'ABOUT', exact: true })).toBeInViewport();
+  await page.waitForTimeout(400); // the menu slides in
+  await shot(page, '07-side-menu');
+  await screen(page, 'home').getByRole('button', { name: 'Close menu' }).click();
+
+  await screen(page, 'home').getByRole('button', { name: 'Start The Wizard' }).click();
+  const wizard = screen(page, 'wizard');
+  await expect(wizard).toBeVisible();
+  await shot(page, '08-wizard-0-type');
+  await wizard.getByRole('button', { name: 'Red', exact: true }).click();
+  await shot(page, '08-wizard-1-taste');
+  await wizard.getByRole('button', { name: 'Skip this step >' }).click();
+  await shot(page, '08-wizard-2-variety');
+  const variety = wizard.getByLabel('Grape variety');
+  const options = await variety.locator('option').allTextContents();
+  const picks = options.filter((o) => o !== 'Please select').slice(0, 2);
+  for (const p of picks) await variety.selectOption({ label: p });
+  await shot(page, '08-wizard-2-variety-chosen');
+  await wizard
+    .getByRole('button', { name: 'Skip this step >' })
+    .or(wizard.getByRole('button', { name: 'Continue >' }))
+    .click();
+  await shot(page, '08-wizard-3-store');
+  await wizard.getByRole('button', { name: 'Skip this step >' }).click();
+  await shot(page, '08-wizard-4-food');
+  await shot(page, '08-wizard-4-food-full', { fullPage: true });
+  await wizard.getByRole('button', { name: 'Skip this step >' }).click();
+  await shot(page, '08-wizard-5-occasion');
+  await wizard.getByRole('button', { name: 'Skip this step >' }).click();
+  await shot(page, '08-wizard-6-price');
+  await wizard.locator('.wiz-tile-price').first().click();
+  await expect(wizard.locator('.wine-card-open').first()).toBeVisible();
+  await shot(page, '09-results');
+  await shot(page, '09-results-full', { fullPage: true });
+
+  await wizard.locator('.wine-card-open').first().click();
+  const wine = screen(page, 'wine');
+  await expect(wine).toBeVisible();
+  await shot(page, '10-wine');
+  await shot(page, '10-wine-full', { fullPage: true });
+  await wine.locator('.wine-cart-add').click();
+  await expect(wine.getByRole('dialog')).toBeVisible();
+  await shot(page, '11-cart-popup');
+  await wine.getByRole('dialog').getByRole('button', { name: 'CHECK OUT' }).click();
+  const cart = screen(page, 'cart');
+  await expect(cart).toBeVisible();
+  await shot(page, '12-cart');
+  await cart.getByRole('button', { name: 'Get Quote' }).click();
+  await expect(screen(page, 'checkout')).toBeVisible();
+  await shot(page, '13-checkout');
+  await shot(page, '13-checkout-full', { fullPage: true });
+});
+
+test('search, top ten, articles, favourites, information', async ({
+  page,
+  product,
+  newUser,
+  loggedIn,
+  allow,
+}) => {
+  // a missing article picture shows as its grey band: worth seeing in the pictures, not a stop
+  allow(/(404.*|Not Found.*)\/photos\//);
+  await loggedIn(page, await newUser());
+  await reachHome(page, product.appUrl);
+
+  await bottomBar(page, 'home', 'Search').click();
+  const search = screen(page, 'search');
+  await expect(search).toBeVisible();
+  await shot(page, '14-search');
+  await search.getByRole('searchbox').or(search.getByRole('textbox')).first().pressSequentially('Cab');
+  await expect(search.locator('.search-row-button').first()).toBeVisible();
+  await shot(page, '14-search-typeahead');
+  await search.getByRole('search').getByRole('button', { name: 'Search' }).click();
+  await expect(search.locator('.wine-card-open').first()).toBeVisible();
+  await shot(page, '14-search-results');
+
+  await search.locator('.wine-card-open').first().click();
+  const wine = screen(page, 'wine');
+  await expect(wine).toBeVisible();
+  await wine.locator('.wine-fav, [aria-pressed]').first().click();
+
+  await bottomBar(page, 'wine', 'My favourites').click();
+  await expect(screen(page, 'favourites').locator('.wine-card-open').first()).toBeVisible();
+  await shot(page, '15-favourites');
+
+  await bottomBar(page, 'favourites', 'Home').click();
+  await screen(page, 'home').getByRole('button', { name: "Wizard's Top 10's" }).click();
+  await expect(screen(page, 'topten')).toBeVisible();
+  await shot(page, '16-topten');
+  await shot(page, '16-topten-full', { fullPage: true });
+
+  await bottomBar(page, 'topten', 'Home').click();
+  await screen(page, 'home').getByRole('button', { name: 'View Latest Articles' }).click();
+  const updates = screen(page, 'updates');
+  await expect(updates.locator('.article-card').first()).toBeVisible();
+  await shot(page, '17-articles');
+  await updates.locator('.article-card').first().click();
+  await expect(screen(page, 'article')).toBeVisible();
+  await shot(page, '18-article');
+  await shot(page, '18-article-full', { fullPage: true });
+
+  await openFromMenu(page, 'article', 'ABOUT');
+  await expect(screen(page, 'about')).toBeVisible();
+  await shot(page, '19-about');
+  await shot(page, '19-about-full', { fullPage: true });
+  await openFromMenu(page, 'about', 'HOW TASTING WORKS');
+  await expect(screen(page, 'howTastingsWork')).toBeVisible();
+  await shot(page, '20-how-tastings-work');
+  await shot(page, '20-how-tastings-work-full', { fullPage: true });
+});
+
+test('my account, renewal, checkout page, subscription', async ({ page, product, newUser, loggedIn }) => {
+  await loggedIn(page, await newUser());
+  await reachHome(page, product.appUrl);
+  await bottomBar(page, 'home', 'My account').click();
+  const account = screen(page, 'myAccount');
+  await expect(account.getByLabel('YOUR FIRST NAME')).not.toHaveValue('');
+  await shot(page, '21-my-account');
+  await shot(page, '21-my-account-full', { fullPage: true });
+  await account.getByLabel('YOUR FIRST NAME').fill('');
+  await account.getByRole('button', { name: 'Update Personal Details' }).click();
+  await expect(account.getByRole('dialog')).toBeVisible();
+  await shot(page, '21-my-account-popup');
+  await account.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+
+  await account.getByRole('button', { name: 'Update Subscription' }).click();
+  const renewal = screen(page, 'renewal');
+  await expect(renewal.locator('.package-box').first()).toBeVisible();
+  await shot(page, '22-renewal');
+  await renewal.locator('.package-box').first().click();
+  await renewal.getByRole('button', { name: 'Have a promotion code?' }).click();
+  await shot(page, '22-renewal-chosen-promo');
+  await renewal.getByRole('button', { name: 'Update Subscription' }).click();
+  const overlay = page.locator('.overlay-browser');
+  await expect(overlay).toBeVisible();
+  await expect(overlay.locator('.overlay-browser-progress')).toBeHidden();
+  await shot(page, '23-checkout-page');
+  await overlay.getByRole('button', { name: 'Close' }).click();
+  await expect(screen(page, 'subscriptionSuccess')).toBeVisible();
+  await shot(page, '24-subscription');
+});
+
+test('expired subscription and a lost connection', async ({ page, product, newUser, loggedIn, allow }) => {
+  allow(/favourites|Favourites|ERR_FAILED/);
+  await loggedIn(page, await newUser({ subscription: 'expired' }));
+  await page.goto(product.appUrl);
+  await expect(screen(page, 'myAccount')).toBeVisible();
+  await shot(page, '25-my-account-expired');
+
+  await page.route(/\/api\/.*[Ff]avourite/, (route) => route.abort('connectionfailed'));
+  await bottomBar(page, 'myAccount', 'My favourites').click();
+  await expect(screen(page, 'favourites').getByText('Poor connection')).toBeVisible();
+  await shot(page, '26-poor-connection');
+});
