@@ -1,0 +1,221 @@
+import type { Page } from '@playwright/test';
+import { expect, type Product, screen, type TestUser, test } from '../fixtures.ts';
+
+interface Wine {
+  wineID: number;
+  wineName: string;
+}
+
+/** Wines of the seeded catalogue, best first, as the wizard's results list them. */
+async function someWines(product: Product, count: number): Promise<Wine[]> {
+  const res = await fetch(
+    `${product.contentBase}/api/FilteredWinesSelect?PageStartRecord=0&MaxResultsToDisplay=${count}&OrderWineResultBy=Rating`,
+  );
+  expect(res.ok, 'the catalogue answers').toBe(true);
+  return (await res.json()) as Wine[];
+}
+
+/** A list change sent with the user's own token, as the client sends it (seeding is faster than tapping). */
+async function send(product: Product, access: string | null, path: string, body: unknown): Promise<void> {
+  const res = await fetch(`${product.contentBase}${path}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${access}`, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(res.status, `${path} takes the change`).toBe(200);
+}
+
+/** Launch with a stored pair, then on to home. */
+async function start(page: Page, product: Product): Promise<void> {
+  await page.goto(product.appUrl);
+  await page.getByRole('button', { name: 'Tap to continue >' }).click();
+  await expect(screen(page, 'home')).toBeVisible();
+}
+
+/** Opens a wine as a user would: the bottom bar's search, its name typed, the matching row. */
+async function openWine(page: Page, from: string, wine: Wine): Promise<void> {
+  await screen(page, from).getByRole('button', { name: 'Search', exact: true }).click();
+  const search = screen(page, 'search');
+  await search.getByLabel('Wine name').fill(wine.wineName);
+  await search.getByLabel('Wine name').press('End');
+  await search.getByRole('button', { name: wine.wineName, exact: true }).first().click();
+  await expect(screen(page, 'wine').getByRole('heading', { name: wine.wineName })).toBeVisible();
+}
+
+const favouriteRows = (page: Page) => screen(page, 'favourites').locator('.favourites-row');
+
+test.describe('favourites', () => {
+  test('a wine favourited on its screen is listed, opens with "< Back", and its removal empties the list', async ({
+    page,
+    product,
+    newUser,
+    loggedIn,
+    api,
+  }) => {
+    const user: TestUser = await newUser();
+    await loggedIn(page, user);
+    const [wine] = await someWines(product, 1);
+    await start(page, product);
+    await openWine(page, 'home', wine);
+
+    const wineScreen = screen(page, 'wine');
+    await wineScreen.getByRole('button', { name: 'Add to favourites' }).click();
+    await expect(wineScreen.getByRole('button', { name: 'Remove from favourites' })).toBeVisible();
+    await expect.poll(async () => (await api.favourites(user)).map((r) => r.wine_id)).toEqual([wine.wineID]);
+
+    await wineScreen.getByRole('button', { name: 'Open menu' }).click();
+    await wineScreen.getByRole('button', { name: 'MY FAVOURITES', exact: true }).click();
+    const favourites = screen(page, 'favourites');
+    await expect(favourites.getByRole('heading', { name: 'My Favourites' })).toBeVisible();
+    await expect(favouriteRows(page)).toHaveCount(1);
+    await expect(favouriteRows(page)).toContainText(wine.wineName);
+    await expect(favourites.getByRole('button', { name: 'Load More...' })).toBeHidden();
+
+    // the card opens the wine, whose footer offers a plain "< Back"
+    await favouriteRows(page).getByText(wine.wineName).click();
+    await expect(wineScreen.getByRole('heading', { name: wine.wineName })).toBeVisible();
+    await wineScreen.getByRole('button', { name: '< Back' }).click();
+    await expect(favourites).toBeVisible();
+    await expect(favouriteRows(page)).toHaveCount(1);
+
+    await favourites.getByRole('button', { name: `Remove ${wine.wineName} from favourites` }).click();
+    await expect(favouriteRows(page)).toHaveCount(0);
+    await expect(favourites.getByText('You have not saved any favourite wines yet')).toBeVisible();
+    expect(await api.favourites(user)).toEqual([]);
+  });
+
+  test('more than twenty favourites page with "Load More..."; a removed row goes at once', async ({
+    page,
+    product,
+    newUser,
+    loggedIn,
+    api,
+  }) => {
+    const user = await newUser();
+    const pair = await loggedIn(page, user);
+    const wines = await someWines(product, 25);
+    for (const w of wines)
+      await send(product, pair.access, '/api/FavouritesAddRemoveWine', {
+        ActionFavourite: 'Add',
+        WineID: w.wineID,
+      });
+    // the service lists the newest first
+    const expected = [...wines].reverse().map((w) => w.wineName);
+
+    await start(page, product);
+    await screen(page, 'home').getByRole('button', { name: 'My favourites', exact: true }).click();
+    const favourites = screen(page, 'favourites');
+    const more = favourites.getByRole('button', { name: 'Load More...' });
+    await expect(favouriteRows(page)).toHaveCount(20);
+    await expect(more).toBeVisible();
+    await expect(favouriteRows(page).first()).toContainText(expected[0]);
+
+    await more.click();
+    await expect(favouriteRows(page)).toHaveCount(25);
+    await expect(more).toBeHidden();
+    await expect(favouriteRows(page).last()).toContainText(expected[24]);
+
+    const gone = expected[3];
+    await favourites.getByRole('button', { name: `Remove ${gone} from favourites` }).click();
+    await expect(favouriteRows(page)).toHaveCount(24);
+    await expect(favourites.getByText(gone, { exact: true })).toHaveCount(0);
+    await expect
+      .poll(async () => (await api.favourites(user)).length, { message: 'the service drops the favourite' })
+      .toBe(24);
+    expect((await api.favourites(user)).map((r) => r.wine_id)).not.toContain(wines[21].wineID);
+  });
+});
+
+test.describe('cart and quotation request', () => {
+  test('add to cart, change and remove lines, Back to the wine, then a quotation request empties the cart', async ({
+    page,
+    product,
+    newUser,
+    loggedIn,
+    api,
+  }) => {
+    const user = await newUser();
+    const pair = await loggedIn(page, user);
+    const [first, second] = await someWines(product, 2);
+    await send(product, pair.access, '/api/CartAddRemoveWine', {
+      ActionCartAddRemove: 'Add',
+      WineID: first.wineID,
+    });
+
+    await start(page, product);
+    await openWine(page, 'home', second);
+    const wineScreen = screen(page, 'wine');
+    await wineScreen.getByRole('button', { name: 'Add to cart' }).click();
+    const popup = page.getByRole('dialog');
+    await expect(popup.getByText('Wine added to your cart!')).toBeVisible();
+    await popup.getByRole('button', { name: 'CHECK OUT' }).click();
+
+    const cart = screen(page, 'cart');
+    await expect(cart.getByRole('heading', { name: 'My Cart' })).toBeVisible();
+    await expect(popup).toBeHidden();
+    const lines = cart.locator('tbody tr');
+    await expect(lines).toHaveCount(2);
+    await expect(lines.nth(0)).toContainText(first.wineName);
+    await expect(lines.nth(1)).toContainText(second.wineName);
+    await expect(cart.getByLabel(`Unit for ${second.wineName}`)).toHaveValue('Bottle');
+    await expect(cart.getByLabel(`Quantity for ${second.wineName}`)).toHaveValue('1');
+
+    await cart.getByLabel(`Unit for ${second.wineName}`).selectOption('Case');
+    await cart.getByLabel(`Quantity for ${second.wineName}`).selectOption('6');
+    await expect
+      .poll(async () => (await api.cart(user)).map((l) => [l.wine_id, l.bottle_or_case, l.quantity]))
+      .toEqual([
+        [first.wineID, 0, 1],
+        [second.wineID, 1, 6],
+      ]);
+
+    await cart.getByRole('button', { name: `Remove ${first.wineName} from your cart` }).click();
+    await expect(lines).toHaveCount(1);
+    await expect.poll(async () => (await api.cart(user)).map((l) => l.wine_id)).toEqual([second.wineID]);
+
+    // Back from the cart returns to the wine, which now knows it is in the cart
+    await page.goBack();
+    await expect(wineScreen.getByRole('heading', { name: second.wineName })).toBeVisible();
+    await expect(wineScreen.getByText('In your cart')).toBeVisible();
+    await wineScreen.getByRole('button', { name: 'View cart' }).click();
+    await expect(lines).toHaveCount(1);
+    await expect(cart.getByLabel(`Unit for ${second.wineName}`)).toHaveValue('Case');
+    await expect(cart.getByLabel(`Quantity for ${second.wineName}`)).toHaveValue('6');
+
+    await cart.getByRole('button', { name: 'Get Quote' }).click();
+    const checkout = screen(page, 'checkout');
+    await expect(checkout.getByRole('heading', { name: 'Check Out' })).toBeVisible();
+    const contact = {
+      'First Name': 'Thandi',
+      'Last Name': 'Mokoena',
+      Email: user.email,
+      Telephone: '+27 21 555 0101',
+    };
+    for (const [label, value] of Object.entries(contact))
+      await checkout.getByLabel(label, { exact: true }).fill(value);
+    await checkout.getByRole('button', { name: 'SUBMIT' }).click();
+    await expect(checkout.getByText('Please complete all fields')).toBeVisible();
+    expect(await api.quotations(user)).toEqual([]);
+
+    await checkout.getByLabel('Delivery Address').fill('12 Vine Street\nStellenbosch 7600');
+    await checkout.getByRole('button', { name: 'SUBMIT' }).click();
+    await expect(checkout.getByRole('heading', { name: 'Thank You!' })).toBeVisible();
+    await expect(
+      checkout.getByText(
+        'Your request for a quotation has been successfully processed. We will be in contact soon!',
+      ),
+    ).toBeVisible();
+
+    const quotations = await api.quotations(user);
+    expect(quotations).toEqual([
+      expect.objectContaining({
+        first_name: 'Thandi',
+        last_name: 'Mokoena',
+        email: user.email,
+        contact_number: '+27 21 555 0101',
+        delivery_address: '12 Vine Street\nStellenbosch 7600',
+      }),
+    ]);
+    expect(await api.cart(user)).toEqual([]);
+  });
+});
