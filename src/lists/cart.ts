@@ -188,7 +188,9 @@ export const createCart: Module<
   function emptyNotice(): TemplateResult {
     return html`<div class="cart-empty">
       <img src="img/cart.png" alt="" />
-      <p>${CART_EMPTY}</p>
+      <p class="cart-empty-text">${CART_EMPTY}</p>
+      <p class="cart-empty-hint">Tap "Add to cart" on any wine to ask us for a quotation.</p>
+      <button type="button" class="button button-secondary cart-empty-find" @click=${() => ctx.app.openSearch()}>Find a wine</button>
     </div>`;
   }
 

@@ -90,6 +90,9 @@ describe('favourites paging', () => {
     await settle();
     expect(byText(list(t), 'You have not saved any favourite wines yet')).toBeTruthy();
     expect(moreShown(t)).toBe(false);
+    // the notice leads on to the search
+    tap(byText(list(t), 'Find a wine')!);
+    expect(t.screen()).toBe('search');
   });
 
   it('replaces every row with the failure panel when page two fails; the panel reloads page one', async () => {

@@ -63,6 +63,7 @@ export const createFavourites: Module<'openFavourites' | 'rmvFav'> = (ctx: AppCo
           <img src="img/empty-favourites.png" alt="" />
           <p class="favourites-empty-text">${FAV_EMPTY}</p>
           <p class="favourites-empty-hint">Tap "Add to favourites" on any wine to keep it here.</p>
+          <button type="button" class="button button-secondary favourites-empty-find" @click=${() => ctx.app.openSearch()}>Find a wine</button>
         </div>`;
         break;
       default:
