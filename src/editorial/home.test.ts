@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { byText, settle, startApp, type TestApp, tap } from '../../test/harness.ts';
+import { CHIEF_JUDGE } from './tour.ts';
 
 afterEach(() => vi.useRealTimers());
 
@@ -128,6 +129,8 @@ describe('information screens', () => {
     expect(about.querySelector('h1')!.textContent).toBe('Tannova');
     expect(byText(about, 'About Tannova')).toBeTruthy();
     expect(about.querySelectorAll('.info-person-name')).toHaveLength(4);
+    // the chief judge the tour names heads the profiles
+    expect(about.querySelector('.info-person-name')!.textContent).toBe(CHIEF_JUDGE);
     const link = byText(about, 'hello@tannova.test') as HTMLAnchorElement;
     expect(link.getAttribute('href')).toBe('mailto:hello@tannova.test');
     const click = new MouseEvent('click', { bubbles: true, cancelable: true });

@@ -37,7 +37,7 @@ export const createHome: Module<'loadHome'> = (ctx: AppContext) => {
           (e) => html`<button type="button" class="home-entry" @click=${() => e.run(ctx)}>
             <span class="home-entry-picture"><img src=${e.picture} alt="" /></span>
             <span class="home-entry-label">${e.label}</span>
-            <img class="home-entry-chevron" src="img/chevron-right.png" alt="" />
+            <span class="home-entry-chevron" aria-hidden="true"></span>
           </button>`,
         )}
       </nav>

@@ -1,9 +1,8 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import type { AppContext, Module } from '../context.ts';
+// the tour names the chief judge too: one name for both
+import { CHIEF_JUDGE } from './tour.ts';
 import './info.css';
-
-/** The chief wine judge, also named on the tour. */
-export const CHIEF_JUDGE = 'Marguerite du Plessis';
 
 const PEOPLE: ReadonlyArray<{ name: string; role: string; paragraphs: string[] }> = [
   {
