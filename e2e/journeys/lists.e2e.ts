@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, type Product, screen, type TestUser, test } from '../fixtures.ts';
+import { expect, type Product, screen, type TestUser, test, tokenState } from '../fixtures.ts';
 
 interface Wine {
   wineID: number;
@@ -216,6 +216,56 @@ test.describe('cart and quotation request', () => {
         delivery_address: '12 Vine Street\nStellenbosch 7600',
       }),
     ]);
+    expect(await api.cart(user)).toEqual([]);
+  });
+});
+
+test.describe('cart failures', () => {
+  test('a failed quotation request keeps the form, its texts and the cart; a failed cart list offers a retry', {
+    tag: '@faults',
+  }, async ({ page, product, newUser, loggedIn, api, faults, allow }) => {
+    allow(/503.*\/api\/CartSubmit/, /503.*\/api\/CartGetUsersCartItems/);
+    const user = await newUser();
+    const pair = await loggedIn(page, user);
+    const [wine] = await someWines(product, 1);
+    await send(product, pair.access, '/api/CartAddRemoveWine', {
+      ActionCartAddRemove: 'Add',
+      WineID: wine.wineID,
+    });
+
+    await start(page, product);
+    await openWine(page, 'home', wine);
+    await faults.set({ path: '/api/CartGetUsersCartItems', kind: 'status', status: 503, times: 1 });
+    await screen(page, 'wine').getByRole('button', { name: 'View cart' }).click();
+    const cart = screen(page, 'cart');
+    await expect(cart.getByText('Poor connection')).toBeVisible();
+    // a failed cart list also renews the token pair
+    await expect.poll(() => tokenState(page, pair)).toEqual({ access: 'new', refresh: 'new' });
+    await cart.getByText('Tap to retry').click();
+    await expect(cart.locator('tbody tr')).toHaveCount(1);
+
+    await cart.getByRole('button', { name: 'Get Quote' }).click();
+    const checkout = screen(page, 'checkout');
+    const contact: [string, string][] = [
+      ['First Name', 'Thandi'],
+      ['Last Name', 'Mokoena'],
+      ['Email', user.email],
+      ['Telephone', '021 555 0101'],
+      ['Delivery Address', '12 Vine Street'],
+    ];
+    for (const [label, value] of contact) await checkout.getByLabel(label, { exact: true }).fill(value);
+    await faults.set({ path: '/api/CartSubmit', kind: 'status', status: 503, times: 1 });
+    await checkout.getByRole('button', { name: 'SUBMIT' }).click();
+    await expect(checkout.getByText('Sorry - there was an error. Please try again.')).toBeVisible();
+    for (const [label, value] of contact)
+      await expect(checkout.getByLabel(label, { exact: true })).toHaveValue(value);
+    expect(await api.quotations(user)).toEqual([]);
+    expect((await api.cart(user)).map((l) => l.wine_id)).toEqual([wine.wineID]);
+
+    // the same form, sent again, goes through
+    await checkout.getByRole('button', { name: 'SUBMIT' }).click();
+    await expect(checkout.getByRole('heading', { name: 'Thank You!' })).toBeVisible();
+    expect(await api.quotations(user)).toHaveLength(1);
     expect(await api.cart(user)).toEqual([]);
   });
 });
