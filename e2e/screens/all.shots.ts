@@ -10,6 +10,14 @@ const OUT = join(import.meta.dirname, '..', '..', 'screenshots');
 async function shot(page: Page, name: string, options: { fullPage?: boolean } = {}): Promise<void> {
   await expect(page.locator('.loader:visible')).toHaveCount(0);
   await page.waitForLoadState('networkidle');
+  // screens and tiles fade in: photograph them once they have arrived
+  await page.evaluate(async () => {
+    const ending = document
+      .getAnimations()
+      .filter((a) => a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
+      .map((a) => a.finished.catch(() => undefined));
+    await Promise.race([Promise.all(ending), new Promise((done) => setTimeout(done, 3000))]);
+  });
   await page.evaluate(async () => {
     const shown = [...document.images].filter((img) => img.checkVisibility());
     // lazy pictures below the fold would never load for a full-page picture
@@ -21,7 +29,31 @@ async function shot(page: Page, name: string, options: { fullPage?: boolean } = 
       new Promise((done) => setTimeout(done, 5000)),
     ]);
   });
-  await page.screenshot({ path: join(OUT, `${name}.png`), fullPage: options.fullPage ?? false });
+  if (!options.fullPage) {
+    await page.screenshot({ path: join(OUT, `${name}.png`) });
+    return;
+  }
+  // screens scroll inside the app, not the document: grow the window by what their scroller hides
+  const hidden = await page.evaluate(() => {
+    let most = 0;
+    for (const el of document.querySelectorAll<HTMLElement>('[data-screen] *')) {
+      if (!el.checkVisibility()) continue;
+      const overflow = getComputedStyle(el).overflowY;
+      if (overflow === 'auto' || overflow === 'scroll')
+        most = Math.max(most, el.scrollHeight - el.clientHeight);
+    }
+    return most;
+  });
+  const size = page.viewportSize() ?? { width: 390, height: 844 };
+  await page.setViewportSize({ width: size.width, height: Math.min(size.height + hidden, 6000) });
+  try {
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    await page.screenshot({ path: join(OUT, `${name}.png`) });
+  } finally {
+    await page.setViewportSize(size);
+  }
 }
 
 function bottomBar(page: Page, current: string, name: string): Locator {
