@@ -166,6 +166,31 @@ describe('favourite rows', () => {
     expect(t.service.sent('GET', LIST)).toHaveLength(1);
   });
 
+  it('asks for the next page after a removal from where the service now holds its rows', async () => {
+    const t = await start();
+    t.service.once('GET', LIST, page(1, 20));
+    t.app.openFavourites('new');
+    await settle();
+    tap(list(t).querySelector('[aria-label="Remove Wine 5 from favourites"]')!);
+    await settle();
+    // the service now holds Wine 21 at record 19: starting at 20 would skip it
+    t.service.once('GET', LIST, page(21, 20));
+    tap(byText(t.el('favourites'), 'Load More...'));
+    await settle();
+    expect(t.service.last('GET', LIST)!.query).toBe('PageStartRecord=19&MaxResultsToDisplay=20');
+    expect(names(t)).toHaveLength(39);
+    expect(names(t)[19]).toBe('Wine 21');
+
+    // a fresh load forgets the removal
+    t.service.once('GET', LIST, page(1, 20));
+    t.app.openFavourites('new');
+    await settle();
+    t.service.once('GET', LIST, page(21, 20));
+    tap(byText(t.el('favourites'), 'Load More...'));
+    await settle();
+    expect(t.service.last('GET', LIST)!.query).toBe('PageStartRecord=20&MaxResultsToDisplay=20');
+  });
+
   it.each<[string, Answer]>([
     ['succeeds', { status: 200, text: '' }],
     ['fails', 'network-error'],

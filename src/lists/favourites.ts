@@ -36,6 +36,8 @@ export const createFavourites: Module<'openFavourites' | 'rmvFav'> = (ctx: AppCo
   const more = content.querySelector<HTMLElement>('.favourites-more')!;
 
   let cursor = 0;
+  // rows removed since the fresh load: the service's later favourites have moved up by as many
+  let removed = 0;
   let rows: Row[] = [];
   let nextKey = 0;
   let state: ListState = 'loading';
@@ -86,6 +88,7 @@ export const createFavourites: Module<'openFavourites' | 'rmvFav'> = (ctx: AppCo
     more.hidden = true;
     if (fresh) {
       cursor = 0;
+      removed = 0;
       freshLoads++;
       state = 'loading';
       draw();
@@ -96,7 +99,7 @@ export const createFavourites: Module<'openFavourites' | 'rmvFav'> = (ctx: AppCo
       base: 'content',
       path: '/api/FavouritesGetUsersFavourites',
       query: [
-        ['PageStartRecord', cursor],
+        ['PageStartRecord', cursor - removed],
         ['MaxResultsToDisplay', FAV_PAGE],
       ],
       bearer,
@@ -132,7 +135,10 @@ export const createFavourites: Module<'openFavourites' | 'rmvFav'> = (ctx: AppCo
 
     async rmvFav(wineId) {
       const bearer = tokens.access();
-      rows = rows.filter((row) => row.wine.wineID !== wineId);
+      const kept = rows.filter((row) => row.wine.wineID !== wineId);
+      // counted once per row taken off, so a page after a removal neither skips nor repeats a wine
+      if (kept.length < rows.length) removed++;
+      rows = kept;
       const last = rows.length === 0;
       if (last) {
         more.hidden = true;
