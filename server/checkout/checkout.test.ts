@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServices, form, type TestServices, testUser } from '../testing/fixture.ts';
 import { cardProblems } from './routes.ts';
@@ -182,5 +183,37 @@ describe('card checks', () => {
     [{ ...card, name: ' ' }, { name: 'Enter the name shown on the card' }],
   ])('%o → %o', (f, errors) => {
     expect(cardProblems(f, now)).toEqual(errors);
+  });
+});
+
+describe('pages in a frame', () => {
+  it.each([
+    ['only the own origin, with nothing to tell', [], "frame-ancestors 'self';"],
+    [
+      'the client origins too, told of each load',
+      ['http://127.0.0.1:5173'],
+      "frame-ancestors 'self' http://127.0.0.1:5173;",
+    ],
+  ])('may be shown by %s', async (_name, origins, ancestors) => {
+    const own = await createTestServices({ config: { clientOrigins: origins } });
+    try {
+      const r = await own.content.inject({ url: '/paymentSuccessMobile?transid=T1&pref=PR1' });
+      const csp = String(r.headers['content-security-policy']);
+      expect(csp).toContain(ancestors);
+      const script = /<script data-origins="([^"]*)">([^<]*)<\/script>/.exec(r.body);
+      if (origins.length === 0) {
+        expect(script).toBeNull();
+        expect(csp).not.toContain('script-src');
+        expect(r.headers['x-frame-options']).toBe('SAMEORIGIN');
+        return;
+      }
+      // the report runs under the page's policy and goes to the listed origins only
+      const hash = createHash('sha256').update(script![2]).digest('base64');
+      expect(csp).toContain(`script-src 'sha256-${hash}'`);
+      expect(JSON.parse(script![1].replaceAll('&quot;', '"'))).toEqual(origins);
+      expect(script![2]).toContain('postMessage(m,t)');
+    } finally {
+      await own.close();
+    }
   });
 });

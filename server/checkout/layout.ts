@@ -20,8 +20,8 @@ const CSS = `
 *{box-sizing:border-box}
 html{-webkit-text-size-adjust:100%}
 body{margin:0;background:var(--cream);color:var(--ink);font:16px/1.5 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;touch-action:manipulation}
-.top{background:var(--wine);color:var(--cream);padding:20px 20px 16px;text-align:center;border-bottom:3px solid var(--gold)}
-.brand{font-family:Georgia,"Times New Roman",serif;font-size:26px;letter-spacing:.06em;margin:0}
+.top{background:var(--wine);color:var(--cream);padding:12px 20px 10px;text-align:center;border-bottom:3px solid var(--gold)}
+.brand{font-family:Georgia,"Times New Roman",serif;font-size:22px;line-height:1.2;letter-spacing:.06em;margin:0}
 .brand small{display:block;font:600 11px/1.6 system-ui,sans-serif;letter-spacing:.22em;text-transform:uppercase;color:#E9D9B8}
 main{max-width:440px;margin:0 auto;padding:24px 20px 40px}
 h1{font-family:Georgia,"Times New Roman",serif;font-weight:normal;font-size:26px;line-height:1.2;margin:0 0 16px;color:var(--wine)}
@@ -53,20 +53,47 @@ dt{color:var(--muted)}dd{margin:0;text-align:right;font-weight:600;word-break:br
 @media (prefers-reduced-motion:no-preference){button{transition:background .15s}}
 `;
 
-const CSS_HASH = createHash('sha256').update(CSS).digest('base64');
+/**
+ * Tells a client that shows the page in a frame on another origin where the page is, at the end of
+ * each load: such a client cannot read the frame's address itself. Only the origins listed on the
+ * tag can receive it, since the address may carry the access token.
+ */
+const REPORT_SCRIPT =
+  '(function(){if(parent===window)return;var o=JSON.parse(document.currentScript.dataset.origins||"[]");' +
+  'addEventListener("load",function(){var m={type:"tannova:page-loaded",href:location.href};' +
+  'o.forEach(function(t){parent.postMessage(m,t)})})})();';
 
-export const PAGE_CSP = [
-  "default-src 'none'",
-  `style-src 'sha256-${CSS_HASH}'`,
-  "img-src 'self' data:",
-  "form-action 'self'",
-  // the client shows these pages in an overlay frame of its own origin
-  "frame-ancestors 'self'",
-  "base-uri 'none'",
-].join('; ');
+const hash = (text: string) => createHash('sha256').update(text).digest('base64');
+const CSS_HASH = hash(CSS);
+const REPORT_HASH = hash(REPORT_SCRIPT);
+
+/** Who may show a page in a frame besides its own origin: the client's other origins (a dev server). */
+export interface PageOptions {
+  framedBy?: readonly string[];
+}
+
+export function pageCsp(options: PageOptions = {}): string {
+  const framers = options.framedBy ?? [];
+  return [
+    "default-src 'none'",
+    `style-src 'sha256-${CSS_HASH}'`,
+    ...(framers.length ? [`script-src 'sha256-${REPORT_HASH}'`] : []),
+    "img-src 'self' data:",
+    "form-action 'self'",
+    // the client shows these pages in an overlay frame of its own origin
+    ['frame-ancestors', "'self'", ...framers].join(' '),
+    "base-uri 'none'",
+  ].join('; ');
+}
+
+export const PAGE_CSP = pageCsp();
 
 /** A complete page in the product's look. `body` must already be escaped. */
-export function page(title: string, body: string): string {
+export function page(title: string, body: string, options: PageOptions = {}): string {
+  const framers = options.framedBy ?? [];
+  const report = framers.length
+    ? `\n<script data-origins="${esc(JSON.stringify(framers))}">${REPORT_SCRIPT}</script>`
+    : '';
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -74,7 +101,7 @@ export function page(title: string, body: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
 <meta name="robots" content="noindex">
 <title>${esc(title)} · Tannova</title>
-<style>${CSS}</style>
+<style>${CSS}</style>${report}
 </head>
 <body>
 <header class="top"><p class="brand">Tannova<small>Rated wines</small></p></header>
@@ -85,23 +112,37 @@ ${body}
 </html>`;
 }
 
-export function sendPage(reply: FastifyReply, status: number, title: string, body: string): FastifyReply {
-  return reply
+export function sendPage(
+  reply: FastifyReply,
+  status: number,
+  title: string,
+  body: string,
+  options: PageOptions = {},
+): FastifyReply {
+  reply
     .code(status)
-    .header('Content-Security-Policy', PAGE_CSP)
+    .header('Content-Security-Policy', pageCsp(options))
     .header('Referrer-Policy', 'no-referrer')
-    .header('X-Frame-Options', 'SAMEORIGIN')
     .header('Cache-Control', 'no-store')
-    .type('text/html; charset=utf-8')
-    .send(page(title, body));
+    .type('text/html; charset=utf-8');
+  // frame-ancestors says the same; the old header is kept for browsers that know only it
+  if (!options.framedBy?.length) reply.header('X-Frame-Options', 'SAMEORIGIN');
+  return reply.send(page(title, body, options));
 }
 
-export function errorPage(reply: FastifyReply, status: number, heading: string, text: string): FastifyReply {
+export function errorPage(
+  reply: FastifyReply,
+  status: number,
+  heading: string,
+  text: string,
+  options: PageOptions = {},
+): FastifyReply {
   return sendPage(
     reply,
     status,
     heading,
     `<p class="eyebrow">Something is not right</p><h1>${esc(heading)}</h1><div class="card"><p>${esc(text)}</p></div>`,
+    options,
   );
 }
 

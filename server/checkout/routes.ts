@@ -6,7 +6,7 @@ import { accessTokenUser, hashToken, newToken } from '../auth.ts';
 import type { Config } from '../config.ts';
 import { nowIso } from '../db/index.ts';
 import { markPaid, type TransactionRow, transactionById } from '../db/subscriptions.ts';
-import { CHECK_MARK, errorPage, esc, LOCK_ICON, rand, sendPage } from './layout.ts';
+import { CHECK_MARK, errorPage, esc, LOCK_ICON, type PageOptions, rand, sendPage } from './layout.ts';
 
 export const CHECKOUT_PATH = '/checkOutApp';
 export const SUCCESS_PATH = '/paymentSuccessMobile';
@@ -125,17 +125,20 @@ function successAddress(t: TransactionRow): string {
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
 
-const unknownPayment = (reply: FastifyReply) =>
+const unknownPayment = (reply: FastifyReply, options: PageOptions) =>
   errorPage(
     reply,
     404,
     'We could not open this payment',
     'The payment link is incomplete, belongs to another account, or has expired. Close this window and start the purchase again from the app.',
+    options,
   );
 
 /** The web checkout: a card form per pending transaction, then the page the client watches for. */
 export async function checkoutRoutes(app: FastifyInstance, opts: { db: Database.Database; config: Config }) {
   const { db, config } = opts;
+  // the client's other origins (a dev server) may show the pages too, and are told of each load
+  const shown: PageOptions = { framedBy: config.clientOrigins };
 
   app.get(
     CHECKOUT_PATH,
@@ -151,13 +154,19 @@ export async function checkoutRoutes(app: FastifyInstance, opts: { db: Database.
     },
     async (request: FastifyRequest<{ Querystring: { transid?: string; token?: string } }>, reply) => {
       const { transid, token } = request.query;
-      if (request.validationError || !transid || !token) return unknownPayment(reply);
+      if (request.validationError || !transid || !token) return unknownPayment(reply, shown);
       const user = accessTokenUser(db, token);
       const t = transactionById(db, transid);
-      if (!user || !t || t.user_id !== user.id) return unknownPayment(reply);
+      if (!user || !t || t.user_id !== user.id) return unknownPayment(reply, shown);
       if (t.status !== 'pending') {
         if (t.payment_ref) return reply.redirect(successAddress(t), 303);
-        return errorPage(reply, 409, 'Nothing to pay', 'This subscription is free and has already begun.');
+        return errorPage(
+          reply,
+          409,
+          'Nothing to pay',
+          'This subscription is free and has already begun.',
+          shown,
+        );
       }
       const session = newSession(db, t.id);
       return sendPage(
@@ -165,6 +174,7 @@ export async function checkoutRoutes(app: FastifyInstance, opts: { db: Database.
         200,
         'Checkout',
         checkoutBody(t, packageOf(db, t), session, { name: '', number: '', expiry: '', cvc: '' }, {}),
+        shown,
       );
     },
   );
@@ -194,9 +204,16 @@ export async function checkoutRoutes(app: FastifyInstance, opts: { db: Database.
       // also shows in Origin, refused here as well.
       const origin = request.headers.origin;
       if (origin && origin !== config.publicContentBase && origin !== 'null') {
-        return errorPage(reply, 403, 'Payment refused', 'This payment form was sent from another site.');
+        return errorPage(
+          reply,
+          403,
+          'Payment refused',
+          'This payment form was sent from another site.',
+          shown,
+        );
       }
-      if (request.validationError || typeof request.body?.session !== 'string') return unknownPayment(reply);
+      if (request.validationError || typeof request.body?.session !== 'string')
+        return unknownPayment(reply, shown);
       const row = db
         .prepare(
           'SELECT transaction_id FROM checkout_sessions WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
@@ -209,6 +226,7 @@ export async function checkoutRoutes(app: FastifyInstance, opts: { db: Database.
           410,
           'This payment page has expired',
           'Close this window and start the purchase again from the app.',
+          shown,
         );
       }
       if (t.status !== 'pending') return reply.redirect(successAddress(t), 303);
@@ -220,6 +238,7 @@ export async function checkoutRoutes(app: FastifyInstance, opts: { db: Database.
           422,
           'Checkout',
           checkoutBody(t, packageOf(db, t), values.session, values, errors),
+          shown,
         );
       }
       const digits = values.number.replace(/[\s-]/g, '');
@@ -236,6 +255,7 @@ export async function checkoutRoutes(app: FastifyInstance, opts: { db: Database.
             {},
             'Your card was declined. Please try another card.',
           ),
+          shown,
         );
       }
       const paymentRef = `PR${randomBytes(8).toString('hex').toUpperCase()}`;
@@ -265,7 +285,7 @@ export async function checkoutRoutes(app: FastifyInstance, opts: { db: Database.
     async (request: FastifyRequest<{ Querystring: { transid?: string; pref?: string } }>, reply) => {
       const { transid, pref } = request.query;
       const t = !request.validationError && transid ? transactionById(db, transid) : undefined;
-      if (!t || !pref || t.payment_ref !== pref) return unknownPayment(reply);
+      if (!t || !pref || t.payment_ref !== pref) return unknownPayment(reply, shown);
       const pkg = packageOf(db, t);
       return sendPage(
         reply,
@@ -281,6 +301,7 @@ export async function checkoutRoutes(app: FastifyInstance, opts: { db: Database.
 </dl>
 </section>
 <p class="center desc">Your subscription is being confirmed in the app.</p>`,
+        shown,
       );
     },
   );
