@@ -110,19 +110,22 @@ test.describe('favourites', () => {
     await expect(more).toBeVisible();
     await expect(favouriteRows(page).first()).toContainText(expected[0]);
 
-    await more.click();
-    await expect(favouriteRows(page)).toHaveCount(25);
-    await expect(more).toBeHidden();
-    await expect(favouriteRows(page).last()).toContainText(expected[24]);
-
+    // a row removed before "Load More..." goes at once, and the next page skips none of the others
     const gone = expected[3];
     await favourites.getByRole('button', { name: `Remove ${gone} from favourites` }).click();
-    await expect(favouriteRows(page)).toHaveCount(24);
+    await expect(favouriteRows(page)).toHaveCount(19);
     await expect(favourites.getByText(gone, { exact: true })).toHaveCount(0);
     await expect
-      .poll(async () => (await api.favourites(user)).length, { message: 'the service drops the favourite' })
-      .toBe(24);
-    expect((await api.favourites(user)).map((r) => r.wine_id)).not.toContain(wines[21].wineID);
+      .poll(async () => (await api.favourites(user)).map((r) => r.wine_id), {
+        message: 'the service drops the favourite',
+      })
+      .not.toContain(wines[21].wineID);
+
+    await more.click();
+    await expect(favouriteRows(page)).toHaveCount(24);
+    await expect(more).toBeHidden();
+    const shown = await favouriteRows(page).locator('.wine-card-name').allTextContents();
+    expect(shown).toEqual(expected.filter((name) => name !== gone));
   });
 });
 
