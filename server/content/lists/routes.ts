@@ -47,8 +47,14 @@ export async function listRoutes(
   app.get<{ Querystring: FavouritesQuery }>(
     '/api/FavouritesGetUsersFavourites',
     { schema: { querystring: FavouritesQuery, response: { 200: WineSummaryList, ...errors } } },
-    async (request) =>
-      store.favourites(userOf(request).id, request.query.PageStartRecord, request.query.MaxResultsToDisplay),
+    async (request, reply) => {
+      reply.header('Cache-Control', 'private, no-store');
+      return store.favourites(
+        userOf(request).id,
+        request.query.PageStartRecord,
+        request.query.MaxResultsToDisplay,
+      );
+    },
   );
 
   app.post<{ Body: FavouriteChange }>(
@@ -68,7 +74,7 @@ export async function listRoutes(
     '/api/CartGetUsersCartItems',
     { schema: { querystring: NoCacheQuery, response: { 200: CartItems, ...errors } } },
     async (request, reply) => {
-      reply.header('Cache-Control', 'no-store');
+      reply.header('Cache-Control', 'private, no-store');
       return store.cart(userOf(request).id);
     },
   );
