@@ -173,19 +173,25 @@ test.describe('password reset', () => {
 });
 
 test.describe('the browser Back is the device back key', () => {
-  test('on Welcome it leaves the app, back to the page opened before it', async ({
-    page,
-    product,
-    newUser,
-    loggedIn,
-  }) => {
-    await loggedIn(page, await newUser());
-    await page.goto(`${product.contentBase}/health`);
-    await page.goto(product.appUrl);
-    await expect(welcome(page)).toBeVisible();
-    await page.goBack();
-    await expect(page).toHaveURL(`${product.contentBase}/health`);
-  });
+  for (const { name, viaHome } of [
+    { name: 'on Welcome it leaves the app, back to the page opened before it', viaHome: false },
+    { name: 'on Welcome reached by Back from home it leaves the app too', viaHome: true },
+  ])
+    test(name, async ({ page, product, newUser, loggedIn }) => {
+      await loggedIn(page, await newUser());
+      await page.goto(`${product.contentBase}/health`);
+      await page.goto(product.appUrl);
+      await expect(welcome(page)).toBeVisible();
+      if (viaHome) {
+        await page.getByRole('button', { name: 'Tap to continue >' }).click();
+        await expect(screen(page, 'home')).toBeVisible();
+        await page.goBack();
+        await expect(welcome(page)).toBeVisible();
+        await expect(page).toHaveURL(product.appUrl);
+      }
+      await page.goBack();
+      await expect(page).toHaveURL(`${product.contentBase}/health`);
+    });
 
   test('with a pop-up open it closes the pop-up only', async ({ page, product, newUser, loggedIn }) => {
     await loggedIn(page, await newUser());
