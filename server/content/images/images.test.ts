@@ -1,0 +1,134 @@
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ArticleDetail, ArticleSummary, OnMyMindReply } from '../../../contract/catalogue.ts';
+import { getImageUrl } from '../../../src/editorial/imageUrl.ts';
+import { type CatalogueFixture, catalogueFixture } from '../catalogue/fixture.ts';
+import { clampWidth, PictureStore, WIDTHS } from './pictures.ts';
+
+let f: CatalogueFixture;
+let articles: ArticleSummary[];
+beforeAll(async () => {
+  f = await catalogueFixture();
+  articles = [];
+  for (let start = 0; ; start += 10) {
+    const page = (
+      await f.app.inject({
+        url: `/api/GetListofArticles?PageStartRecord=${start}&MaxResultsToDisplay=10&Dispaly=1`,
+      })
+    ).json() as ArticleSummary[];
+    articles.push(...page);
+    if (page.length < 10) break;
+  }
+});
+afterAll(() => f.close());
+
+const picture = () => articles.find((a) => a.image !== '')!.image;
+
+async function jpeg(url: string) {
+  const r = await f.app.inject({ url });
+  expect(r.statusCode, `${url}: ${r.statusCode}`).toBe(200);
+  expect(r.headers['content-type']).toBe('image/jpeg');
+  const meta = await sharp(r.rawPayload).metadata();
+  expect(meta.format).toBe('jpeg');
+  return { r, meta };
+}
+
+describe('pictures the catalogue hands out', () => {
+  it('resolve for every article, its detail, and any picture in the teaser or article text', async () => {
+    const paths = new Set<string>();
+    for (const a of articles) {
+      if (a.image) paths.add(a.image);
+      const [detail] = (
+        await f.app.inject({ url: `/api/GetDetailsofArticles/${a.id}` })
+      ).json() as ArticleDetail[];
+      expect(detail.image).toBe(a.image);
+      for (const m of detail.details.matchAll(/<img[^>]*\bsrc="([^"]+)"/g)) paths.add(m[1]);
+    }
+    const teaser = (await f.app.inject({ url: '/api/OnMyMind' })).json() as OnMyMindReply;
+    for (const m of teaser.onMyMindHtml.matchAll(/<img[^>]*\bsrc="([^"]+)"/g)) paths.add(m[1]);
+    const teaserArticle = articles.find((a) => a.id === teaser.articleId)!;
+    expect(paths).toContain(teaserArticle.image);
+
+    expect(paths.size).toBeGreaterThan(0);
+    for (const path of paths) {
+      const address = getImageUrl('/', path);
+      expect(address).toMatch(/^\/photos\/w\/512\/photos\//);
+      expect((await jpeg(address)).meta.width).toBe(512);
+    }
+    // the path as handed out, taken as an address of its own, gives the picture at its own width
+    expect((await jpeg(`/${teaserArticle.image}`)).meta.width).toBe(1200);
+  });
+});
+
+describe('picture widths', () => {
+  it.each([
+    [1, 128],
+    [300, 384],
+    [512, 512],
+    [600, 640],
+    [1170, 1280],
+    [2048, 2048],
+    [99_999, 2048],
+  ])('width %i is served at %i', async (asked, served) => {
+    expect(clampWidth(asked)).toBe(served);
+    const { meta } = await jpeg(getImageUrl('/', picture(), asked));
+    expect(meta.width).toBe(served);
+    expect(meta.height).toBe(Math.round((served * 675) / 1200));
+  });
+});
+
+describe('picture caching', () => {
+  it('tags a picture for good and answers a repeat with 304', async () => {
+    const url = getImageUrl('/', picture());
+    const { r } = await jpeg(url);
+    expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const etag = r.headers.etag as string;
+    expect(etag).toMatch(/^"[\w-]+"$/);
+    const again = await f.app.inject({ url, headers: { 'if-none-match': etag } });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+    const stale = await f.app.inject({ url, headers: { 'if-none-match': '"something-else"' } });
+    expect(stale.statusCode).toBe(200);
+    expect(stale.rawPayload.equals(r.rawPayload)).toBe(true);
+    // another width is another picture
+    const wider = await f.app.inject({ url: getImageUrl('/', picture(), 1024) });
+    expect(wider.headers.etag).not.toBe(etag);
+  });
+
+  it('keeps rendered pictures within its byte budget and renders a picture asked twice at once only once', async () => {
+    const names = f.db.prepare('SELECT name FROM photos ORDER BY name LIMIT 3').pluck().all() as string[];
+    const store = new PictureStore(f.db, 200_000);
+    const [a, b] = await Promise.all([store.get(names[0], 1024), store.get(names[0], 1024)]);
+    expect(a).toBe(b);
+    for (const name of names) {
+      for (const w of WIDTHS.slice(-3)) {
+        expect(await store.get(name, w)).not.toBeNull();
+        expect(store.bytes).toBeLessThanOrEqual(200_000);
+      }
+    }
+    expect(await store.get('no-such-picture.jpg', 512)).toBeNull();
+  });
+});
+
+describe('picture bad input', () => {
+  it.each([
+    ['an unknown picture', '/photos/w/512/photos/no-such-picture.jpg', 404],
+    ['an unknown picture, plain form', '/photologue/photos/no-such-picture.jpg', 404],
+    ['another folder', '/photos/w/512/media/a.jpg', 404],
+    ['a path climbing out', '/photos/w/512/photos/..%2F..%2F..%2Fetc%2Fpasswd', 400],
+    ['a dotted climb', '/photologue/photos/..%2Fphotos.jpg', 400],
+    ['a picture that is not a JPEG', '/photos/w/512/photos/logo.png', 400],
+    ['SQL in the name', "/photos/w/512/photos/x'%20OR%20'1'%3D'1.jpg", 400],
+    ['a NUL in the name', '/photologue/photos/a%00.jpg', 400],
+    ['an overlong name', `/photologue/photos/${'a'.repeat(300)}.jpg`, 400],
+    ['a width that is not a number', '/photos/w/wide/photos/a.jpg', 400],
+    ['a width of 0', '/photos/w/0/photos/a.jpg', 400],
+    ['a negative width', '/photos/w/-512/photos/a.jpg', 400],
+    ['a fractional width', '/photos/w/51.2/photos/a.jpg', 400],
+    ['an unknown query key', '/photologue/photos/a.jpg?w=10000', 400],
+  ])('refuses %s', async (_name, url, status) => {
+    const r = await f.app.inject({ url });
+    expect(r.statusCode).toBe(status);
+    expect(r.json()).toEqual({ message: expect.any(String) });
+  });
+});
