@@ -3,15 +3,7 @@ import type { WineSummary } from '../../../contract/catalogue.ts';
 import type { CartItem, CartSubmit, CartUnit } from '../../../contract/lists.ts';
 import { nowIso } from '../../db/index.ts';
 import { writeMail } from '../../db/users.ts';
-
-interface SummaryRow {
-  id: number;
-  name: string;
-  score: number;
-  price: number | null;
-  value_stars: number;
-  type: string;
-}
+import { SUMMARY_COLUMNS, toSummary } from '../catalogue/wines.ts';
 
 interface CartRow {
   wine_id: number;
@@ -59,23 +51,15 @@ export class ListStore {
   /** A page of the user's favourites, newest first; ties cannot occur, so pages never overlap. */
   favourites(userId: number, start: number, count: number): WineSummary[] {
     const rows = this.stmt(
-      `SELECT w.id AS id, w.name AS name, w.score AS score, w.price AS price,
-              w.value_stars AS value_stars, t.name AS type
+      `SELECT ${SUMMARY_COLUMNS}
          FROM favourites f
          JOIN wines w ON w.id = f.wine_id
          JOIN wine_types t ON t.id = w.type_id
         WHERE f.user_id = ?
         ORDER BY f.id DESC
         LIMIT ? OFFSET ?`,
-    ).all(userId, count, start) as SummaryRow[];
-    return rows.map((r) => ({
-      wineID: r.id,
-      wineName: r.name,
-      wineScore: r.score,
-      wineAveragePrice: r.price ?? 0,
-      wineValue: r.value_stars,
-      wineType: { wineTypeName: r.type },
-    }));
+    ).all(userId, count, start) as Parameters<typeof toSummary>[0][];
+    return rows.map(toSummary);
   }
 
   /** Adding a favourite twice keeps the first, so its place in the list stays. */
