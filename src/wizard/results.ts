@@ -21,6 +21,17 @@ export interface ResultsRegions {
   more: HTMLElement;
 }
 
+/** One page of result cards, built off the page so that it joins the list in one insertion. */
+export function cardPage(doc: Document, wines: WineSummary[], open: (wineId: number) => void): HTMLElement {
+  const page = doc.createElement('div');
+  page.className = 'wiz-page';
+  render(
+    wines.map((w) => wineCard(w, () => open(w.wineID))),
+    page,
+  );
+  return page;
+}
+
 /** The result list of step 7: its own paging cursor, the sort menu and "Load More...". */
 export function createResults(ctx: AppContext, state: WizardState, r: ResultsRegions) {
   const doc = r.list.ownerDocument;
@@ -53,14 +64,7 @@ export function createResults(ctx: AppContext, state: WizardState, r: ResultsReg
   }
 
   function appendPage(wines: WineSummary[]): void {
-    if (!wines.length) return;
-    const page = doc.createElement('div');
-    page.className = 'wiz-page';
-    render(
-      wines.map((w) => wineCard(w, () => ctx.app.showWine(w.wineID, 'results'))),
-      page,
-    );
-    r.list.append(page);
+    if (wines.length) r.list.append(cardPage(doc, wines, (id) => ctx.app.showWine(id, 'results')));
   }
 
   async function loadWizardResults(stat: string, order: WizardOrder): Promise<void> {

@@ -1,0 +1,280 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, screen, test, watchServiceRequests } from '../fixtures.ts';
+
+const MENU = '/api/FilterWineMenu';
+const BRACKETS = '/api/GetWinePriceBrackets';
+const RESULTS = '/api/FilteredWinesSelect';
+const FAVOURITE = '/api/FavouritesAddRemoveWine';
+
+function wizard(page: Page): Locator {
+  return screen(page, 'wizard');
+}
+
+/** The visible step area of the wizard. */
+function step(page: Page): Locator {
+  return wizard(page).locator('.wiz-step:not([hidden])');
+}
+
+function tile(page: Page, label: string): Locator {
+  return step(page).getByRole('button', { name: label, exact: true });
+}
+
+function footer(page: Page, label: string): Locator {
+  return wizard(page).getByRole('button', { name: label, exact: true });
+}
+
+async function expectStep(page: Page, title: string): Promise<void> {
+  await expect(step(page).getByRole('heading', { level: 1 })).toHaveText(title);
+  await expect(step(page).locator('.loader')).toHaveCount(0);
+}
+
+function cards(page: Page): Locator {
+  return wizard(page).locator('.wiz-results-list .wine-card');
+}
+
+async function homeOfSubscriber(page: Page, appUrl: string): Promise<void> {
+  await page.goto(appUrl);
+  await page.getByRole('button', { name: 'Tap to continue >' }).click();
+  await expect(screen(page, 'home')).toBeVisible();
+}
+
+test.describe('wizard', () => {
+  test('a subscriber goes from home through every question to a wine and back to the same results', async ({
+    page,
+    product,
+    newUser,
+    loggedIn,
+    api,
+  }) => {
+    const user = await newUser({ subscription: 'active' });
+    await loggedIn(page, user);
+    await homeOfSubscriber(page, product.appUrl);
+    const sent = watchServiceRequests(page, product);
+
+    await screen(page, 'home').getByRole('button', { name: 'Start The Wizard' }).click();
+    await expect(wizard(page)).toBeVisible();
+    await expectStep(page, 'Type');
+    await tile(page, 'Red').click();
+
+    await expectStep(page, 'Taste');
+    await tile(page, 'Dry').click();
+
+    await expectStep(page, 'Variety');
+    await expect(footer(page, 'Skip this step >')).toBeVisible();
+    const varieties = step(page).getByLabel('Grape variety');
+    await varieties.selectOption('Shiraz');
+    await varieties.selectOption('Pinotage');
+    const chosen = step(page).locator('.wiz-chosen-name');
+    await expect(chosen).toHaveText(['Shiraz', 'Pinotage']);
+    await step(page).getByRole('button', { name: 'Remove Pinotage' }).click();
+    await expect(chosen).toHaveText(['Shiraz']);
+    await expect(varieties).toHaveValue('-1');
+    await footer(page, 'Continue >').click();
+
+    await expectStep(page, 'Store');
+    await footer(page, 'Skip this step >').click();
+    await expectStep(page, 'Food');
+    await expect(tile(page, 'Beef').locator('img')).toHaveAttribute('src', 'img/wizard/beef.jpg');
+    await footer(page, 'Skip this step >').click();
+    await expectStep(page, 'Occasion');
+    await footer(page, 'Skip this step >').click();
+    await expectStep(page, 'Price');
+    await tile(page, 'R100 - R150').click();
+
+    await expectStep(page, 'Wizard Results');
+    await expect(cards(page)).toHaveCount(20);
+    await step(page).getByRole('button', { name: 'By Value', exact: true }).click();
+    await expect(step(page).getByRole('button', { name: 'By Value', exact: true })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await expect(cards(page)).toHaveCount(20);
+    await step(page).getByRole('button', { name: 'Load More...' }).click();
+    await expect(cards(page)).toHaveCount(40);
+
+    const path = (r: { path: string }) => r.path.split('?')[0];
+    const query = (p: string) =>
+      sent
+        .filter((r) => path(r) === p)
+        .map((r) => decodeURIComponent(r.path.split('?')[1] ?? '').replace(/&_=\d+$/, ''));
+    expect(query(MENU)).toEqual([
+      'wineType=Red',
+      'wineType=Red&sweetOrDry=Dry',
+      'wineType=Red&sweetOrDry=Dry&grapeVarity=Shiraz',
+      'wineType=Red&sweetOrDry=Dry&grapeVarity=Shiraz&cellarTime=',
+      'wineType=Red&sweetOrDry=Dry&grapeVarity=Shiraz&cellarTime=&foodPairing=',
+    ]);
+    expect(query(BRACKETS)).toHaveLength(1);
+    const filter = 'wineType=Red&sweetOrDry=Dry&grapeVarity=Shiraz&cellarTime=&foodPairing=&occasions=';
+    const bracket = 'minPrice=100&maxPrice=149';
+    expect(query(RESULTS)).toEqual([
+      `${filter}&${bracket}&PageStartRecord=0&MaxResultsToDisplay=20&OrderWineResultBy=Rating`,
+      `${filter}&${bracket}&PageStartRecord=0&MaxResultsToDisplay=20&OrderWineResultBy=Value`,
+      `${filter}&${bracket}&PageStartRecord=20&MaxResultsToDisplay=20&OrderWineResultBy=Value`,
+    ]);
+
+    // the 25th card: one of the page that "Load More..." added
+    const card = cards(page).nth(24);
+    const name = (await card.locator('.wine-card-name').textContent()) ?? '';
+    await card.getByRole('button').click();
+    const wine = screen(page, 'wine');
+    await expect(wine).toBeVisible();
+    await expect(wine.getByRole('heading', { name, exact: true })).toBeVisible();
+    for (const label of ['Score', 'Avg. Price', 'Value', 'Tasting Notes', 'Occasions', 'Goes with']) {
+      await expect(wine.getByText(label, { exact: true })).toBeVisible();
+    }
+    await expect(wine.locator('.wine-fact', { hasText: 'Wine Variety' }).locator('dd')).toHaveText('Shiraz');
+    await expect(wine.locator('.wine-fact', { hasText: 'Wine Estate' }).locator('dd')).not.toBeEmpty();
+    await expect(wine.locator('.wine-fact', { hasText: 'Cellar Time' }).locator('dd')).not.toBeEmpty();
+    await expect(wine.locator('.wine-figure', { hasText: 'Avg. Price' })).toContainText(/R1[0-4]\d/);
+    await expect(wine.locator('.wine-notes-body')).not.toBeEmpty();
+    await expect(wine.locator('.wine-bottle')).toHaveAttribute('src', 'img/bottle_red.png');
+
+    const add = wine.getByRole('button', { name: 'Add to favourites' });
+    await add.click();
+    const remove = wine.getByRole('button', { name: 'Remove from favourites' });
+    await expect(remove).toBeVisible();
+    await expect(remove.locator('img')).toHaveAttribute('src', 'img/heart-on.png');
+    const wineId = Number(
+      sent
+        .filter((r) => path(r).startsWith('/api/getwinedetails/'))
+        .at(-1)!
+        .path.split(/[/?]/)[3],
+    );
+    await expect.poll(() => sent.filter((r) => path(r) === FAVOURITE).length).toBe(1);
+    await expect
+      .poll(async () => (await api.favourites(user)).map((row) => row.wine_id), {
+        message: 'the service stores it',
+      })
+      .toEqual([wineId]);
+
+    const before = sent.length;
+    await wine.getByRole('button', { name: '< Back to Results' }).click();
+    await expect(wizard(page)).toBeVisible();
+    await expectStep(page, 'Wizard Results');
+    await expect(cards(page)).toHaveCount(40);
+    await expect(cards(page).nth(24).locator('.wine-card-name')).toHaveText(name);
+    await expect(step(page).getByRole('button', { name: 'By Value', exact: true })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    expect(sent.slice(before)).toEqual([]);
+  });
+
+  test('the side menu starts afresh; a combination with no wines shows the notice', async ({
+    page,
+    product,
+    newUser,
+    loggedIn,
+  }) => {
+    await loggedIn(page, await newUser({ subscription: 'active' }));
+    await homeOfSubscriber(page, product.appUrl);
+    await screen(page, 'home').getByRole('button', { name: 'Open menu' }).click();
+    await screen(page, 'home').getByRole('button', { name: 'TANNOVA', exact: true }).click();
+    await expectStep(page, 'Type');
+    await tile(page, 'Rosé').click();
+    for (const title of ['Taste', 'Variety', 'Store', 'Food']) {
+      await expectStep(page, title);
+      await footer(page, 'Skip this step >').click();
+    }
+    await expectStep(page, 'Occasion');
+    await expect(tile(page, 'Aperitif').locator('img')).toHaveAttribute('src', 'img/wizard/aper.jpg');
+    await tile(page, 'Aperitif').click();
+    await expectStep(page, 'Price');
+    await tile(page, 'R500 - R1000').click();
+
+    await expectStep(page, 'Wizard Results');
+    await expect(
+      step(page).getByText("Sorry, but we couldn't find any results for your search criteria."),
+    ).toBeVisible();
+    await expect(step(page).locator('.wiz-no-results img')).toHaveAttribute('src', 'img/no_results.png');
+    await expect(step(page).getByRole('button', { name: 'By Points' })).toHaveCount(0);
+
+    await footer(page, '< Back').click();
+    await expectStep(page, 'Price');
+    await footer(page, '< Back').click();
+    await expectStep(page, 'Occasion');
+    await step(page).getByRole('button', { name: 'Back to Type' }).click();
+    await expectStep(page, 'Type');
+    await expect(footer(page, 'Skip this step >')).toBeVisible();
+  });
+
+  test('a connection failure on a step shows the panel, and its retry loads the step', {
+    tag: '@faults',
+  }, async ({ page, product, newUser, loggedIn, faults, allow }) => {
+    allow(/503.*\/api\/FilterWineMenu/);
+    await loggedIn(page, await newUser({ subscription: 'active' }));
+    await homeOfSubscriber(page, product.appUrl);
+    await screen(page, 'home').getByRole('button', { name: 'Start The Wizard' }).click();
+    await expectStep(page, 'Type');
+    await faults.set({ path: MENU, kind: 'status', status: 503, times: 1 });
+    await tile(page, 'White').click();
+    await expect(step(page).getByText('Poor connection')).toBeVisible();
+    await expect(footer(page, 'Skip this step >')).toBeVisible();
+    await step(page)
+      .getByRole('button', { name: /Tap to retry/ })
+      .click();
+    await expectStep(page, 'Taste');
+    await expect(tile(page, 'Dry')).toBeVisible();
+  });
+});
+
+test.describe('wine detail', () => {
+  const NOTES = [
+    '<p>Dark plum and <strong>pepper</strong>, with <em>fine</em> tannins.</p>',
+    '<script>window.__injected = "script"</script>',
+    '<img src="img/star.png" alt="" onload="window.__injected = \'handler\'">',
+    '<svg><circle r="4" onload="window.__injected = \'svg\'"></circle></svg>',
+    '<p style="position:fixed;inset:0;z-index:9999;background:red">Covers the app</p>',
+    '<iframe srcdoc="<script>parent.__injected = 1</script>"></iframe>',
+    '<a href="javascript:window.__injected=1">a link that runs script</a>',
+  ].join('');
+
+  /** Opens the first wine of an all-skipped wizard, its detail answered with the notes above. */
+  async function openWineWithNotes(page: Page, appUrl: string): Promise<Locator> {
+    await page.route(/\/api\/getwinedetails\/\d+/, async (route) => {
+      const reply = await route.fetch();
+      const detail = await reply.json();
+      detail.entryPoint.wineTastingNotesHtml = NOTES;
+      await route.fulfill({ response: reply, json: detail });
+    });
+    await homeOfSubscriber(page, appUrl);
+    await screen(page, 'home').getByRole('button', { name: 'Start The Wizard' }).click();
+    await expectStep(page, 'Type');
+    for (const title of ['Type', 'Taste', 'Variety', 'Store', 'Food', 'Occasion', 'Price']) {
+      await expectStep(page, title);
+      await footer(page, 'Skip this step >').click();
+    }
+    await expectStep(page, 'Wizard Results');
+    await cards(page).first().getByRole('button').click();
+    const notes = screen(page, 'wine').locator('.wine-notes-body');
+    await expect(notes).toContainText('Dark plum');
+    return notes;
+  }
+
+  test('tasting notes keep their formatting and lose script, handlers and styles', async ({
+    page,
+    product,
+    newUser,
+    loggedIn,
+  }) => {
+    await loggedIn(page, await newUser({ subscription: 'active' }));
+    const notes = await openWineWithNotes(page, product.appUrl);
+    await expect(notes.locator('strong')).toHaveText('pepper');
+    await expect(notes.locator('em')).toHaveText('fine');
+    await expect(notes.locator('script, iframe, svg, [style]')).toHaveCount(0);
+    const handlers = await notes.evaluate((el) =>
+      [...el.querySelectorAll('*')].flatMap((n) => n.getAttributeNames().filter((a) => a.startsWith('on'))),
+    );
+    expect(handlers).toEqual([]);
+    expect(await page.evaluate(() => (window as { __injected?: unknown }).__injected)).toBeUndefined();
+  });
+
+  // The shared sanitiser's address pattern still lets "javascript:" through; this marks it until it is mended.
+  test('tasting notes lose "javascript:" addresses', async ({ page, product, newUser, loggedIn }) => {
+    test.fail();
+    await loggedIn(page, await newUser({ subscription: 'active' }));
+    const notes = await openWineWithNotes(page, product.appUrl);
+    await expect(notes.locator('a[href^="javascript:" i]')).toHaveCount(0, { timeout: 1000 });
+  });
+});
