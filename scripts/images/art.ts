@@ -97,7 +97,7 @@ const BOTTLE: Record<
   }
 > = {
   red: { d: HIGH, glass: C.wineDeep, cap: C.wine, capH: 17, label: [55, 84], band: C.wine },
-  white: { d: HIGH, glass: '#C7BE7E', cap: C.gold, capH: 17, label: [55, 84], band: C.gold },
+  white: { d: HIGH, glass: '#F4F0E2', wine: '#E3D48E', cap: C.gold, capH: 17, label: [55, 84], band: C.gold },
   rose: {
     d: SLOPE,
     glass: '#F7EEEC',
@@ -240,13 +240,21 @@ export function cart(): string {
   b += bottle('sparkling', 40, 10, 64);
   b += bottle('red', 60, 6, 66);
   b += bottle('rose', 80, 14, 60);
-  // Crate: front planks, a side board and a hand hole.
-  b += rect(16, 58, 88, 46, C.gold, 4);
-  b += rect(16, 58, 88, 7, C.goldDeep, 3);
-  b += line('M18,80 H102', C.goldDeep, 1.6, 'stroke-opacity=".6"');
-  b += line('M30,66 V102 M90,66 V102', C.goldDeep, 1.6, 'stroke-opacity=".45"');
-  b += rect(49, 86, 22, 8, C.goldDeep, 4);
-  b += line('M22,70 q10,-3 18,0', C.goldLight, 1.6);
+  // Wine crate: the far rim, two front planks with a gap, corner posts, a hand hole.
+  b += rect(14, 52, 92, 7, C.goldDeep, 2);
+  b += rect(14, 58, 92, 22, C.gold, 2);
+  b += rect(14, 82, 92, 22, C.gold, 2);
+  b += rect(14, 79.5, 92, 3, C.goldDeep, 0, 'fill-opacity=".7"');
+  b += rect(14, 56, 9, 48, '#A8843F', 2) + rect(97, 56, 9, 48, '#A8843F', 2);
+  b += rect(46, 64, 28, 8, C.goldDeep, 4);
+  b += line('M28,90 q12,-3 22,0 M66,96 q10,2 22,0 M30,66 q6,-2 12,0', C.goldLight, 1.4);
+  for (const [x, y] of [
+    [18.5, 62],
+    [18.5, 98],
+    [101.5, 62],
+    [101.5, 98],
+  ])
+    b += circle(x, y, 1.3, C.goldDeep);
   b += sparkle(104, 24, 5, C.gold) + sparkle(16, 34, 3.5, C.goldLight);
   return svg(120, 120, b);
 }

@@ -50,8 +50,7 @@ export function welcome(): string {
   // Flat-topped mountain far behind, then the hills.
   b += path(
     'M0,330 L40,300 L72,262 L90,250 H196 L214,262 L246,296 L290,314 L330,300 L390,318 V420 H0Z',
-    '#B4616A',
-    'fill-opacity=".75"',
+    '#B6636C',
   );
   b += path('M0,350 C70,320 140,330 200,346 C260,330 330,318 390,336 V420 H0Z', '#94394C');
   b += vineyard(

@@ -161,7 +161,8 @@ const pasta = () =>
       ) +
       // Fork twirling the nest.
       line('M98,66 L128,28', C.greyDark, 4) +
-      line('M125.5,26 L132.9,16.6 M128,28 L135.4,18.6 M130.5,30 L137.9,20.6', C.greyDark, 2.2) + line('M124.5,25 L131.5,31', C.greyDark, 3) +
+      line('M125.5,26 L132.9,16.6 M128,28 L135.4,18.6 M130.5,30 L137.9,20.6', C.greyDark, 2.2) +
+      line('M124.5,25 L131.5,31', C.greyDark, 3) +
       leaf(66, 66, 14, -30) +
       leaf(76, 64, 12, 20, C.greenLight) +
       circle(92, 76, 1.3, C.ink) +
@@ -881,7 +882,7 @@ const impress = () =>
       path('M112,106 H134 L132,112 H114Z', C.gold) +
       path('M114,106 L119,96 L123,106 L128,97 L132,106Z', C.goldLight) +
       circle(58, 92, 3.4, C.gold) +
-      glass('red', 130, 16, 46, C.wine, 10) +
+      glass('red', 124, 18, 46, C.wine, 8) +
       sparkle(26, 34, 7, C.gold) +
       sparkle(40, 56, 3.5, C.gold) +
       sparkle(112, 28, 3.5, C.goldLight),
