@@ -1,0 +1,51 @@
+import { expect, screen, test } from '../fixtures.ts';
+
+test.describe('articles', () => {
+  test('the list pages with "Load More..." and an article opens with its picture', async ({
+    page,
+    product,
+    newUser,
+    loggedIn,
+  }) => {
+    await loggedIn(page, await newUser());
+    await page.goto(product.appUrl);
+    await page.getByRole('button', { name: 'Tap to continue >' }).click();
+    await screen(page, 'home').getByRole('button', { name: 'View Latest Articles' }).click();
+
+    const updates = screen(page, 'updates');
+    await expect(updates.getByRole('heading', { name: 'Articles' })).toBeVisible();
+    const cards = updates.locator('.article-card');
+    await expect(cards).toHaveCount(10);
+    const firstPage = await cards.locator('.article-card-title').allTextContents();
+
+    const nextPage = page.waitForRequest((r) => r.url().includes('/api/GetListofArticles'));
+    await updates.getByRole('button', { name: 'Load More...' }).click();
+    expect(new URL((await nextPage).url()).search).toBe(
+      '?PageStartRecord=10&MaxResultsToDisplay=10&Dispaly=1',
+    );
+    await expect(cards.nth(10)).toBeAttached();
+    const titles = await cards.locator('.article-card-title').allTextContents();
+    expect(titles.slice(0, 10)).toEqual(firstPage);
+    // later pages add articles not shown before
+    expect(new Set(titles).size).toBe(titles.length);
+
+    // open an article that has a picture
+    const withPicture = cards.filter({ has: page.locator('.band-picture') }).first();
+    const title = (await withPicture.locator('.article-card-title').textContent())?.trim() ?? '';
+    await withPicture.scrollIntoViewIfNeeded();
+    await withPicture.click();
+    const article = screen(page, 'article');
+    await expect(article.getByRole('heading', { name: title, exact: true })).toBeVisible();
+    const picture = article.locator('.band-picture');
+    await expect(picture).toBeVisible();
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
+    await expect(article.locator('.article-details')).not.toBeEmpty();
+
+    // back to the list as it was left
+    await article.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(updates).toBeVisible();
+    expect(await cards.locator('.article-card-title').allTextContents()).toEqual(titles);
+  });
+});

@@ -1,0 +1,104 @@
+import type { Page } from '@playwright/test';
+import { expect, screen, test, watchServiceRequests } from '../fixtures.ts';
+
+const NO_RESULTS = "Sorry, but we couldn't find any results for your search criteria.";
+
+/** From Welcome to the search screen through the bottom bar. */
+async function reachSearch(page: Page, appUrl: string) {
+  await page.goto(appUrl);
+  await page.getByRole('button', { name: 'Tap to continue >' }).click();
+  await screen(page, 'home').getByRole('button', { name: 'Search', exact: true }).click();
+  const search = screen(page, 'search');
+  await expect(search.getByRole('heading', { name: 'Wine Searcher' })).toBeVisible();
+  return {
+    search,
+    field: search.getByRole('textbox', { name: 'Wine name' }),
+    button: search.getByRole('search').getByRole('button', { name: 'Search' }),
+    rows: search.locator('.search-row-button'),
+    cards: search.locator('.wine-card-open'),
+    bottomBar: search.getByRole('navigation', { name: 'Main' }),
+  };
+}
+
+test.describe('wine search', () => {
+  test('type-ahead rows follow the field and a row opens its wine with "< Back"', async ({
+    page,
+    product,
+    newUser,
+    loggedIn,
+  }) => {
+    await loggedIn(page, await newUser());
+    const { search, field, rows } = await reachSearch(page, product.appUrl);
+
+    await field.pressSequentially('Cabern');
+    await expect(rows.first()).toBeVisible();
+    for (const name of await rows.allTextContents()) expect(name).toMatch(/cabern/i);
+
+    const name = (await rows.first().textContent())?.trim() ?? '';
+    await rows.first().click();
+    const wine = screen(page, 'wine');
+    await expect(wine.getByRole('heading', { name, exact: true })).toBeVisible();
+    await wine.getByRole('button', { name: '< Back', exact: true }).click();
+
+    // back on the search screen as it was left; clearing the field clears the rows
+    await expect(field).toHaveValue('Cabern');
+    await expect(rows.first()).toHaveText(name);
+    await field.press('Control+A');
+    await field.press('Backspace');
+    await expect(field).toHaveValue('');
+    await expect(rows).toHaveCount(0);
+    await expect(search.locator('.loader')).toHaveCount(0);
+  });
+
+  test('a precise search lists cards; a card opens its wine and "< Back to Results" returns to them', async ({
+    page,
+    product,
+    newUser,
+    loggedIn,
+  }) => {
+    await loggedIn(page, await newUser());
+    const { field, button, cards, bottomBar } = await reachSearch(page, product.appUrl);
+
+    await field.fill('Pinotage');
+    await button.click();
+    await expect(cards.first()).toBeVisible();
+    await expect(bottomBar).toBeVisible();
+    const listed = await cards.allTextContents();
+
+    const second = cards.nth(1);
+    const name = (await second.locator('.wine-card-name').textContent())?.trim() ?? '';
+    await second.click();
+    const wine = screen(page, 'wine');
+    await expect(wine.getByRole('heading', { name, exact: true })).toBeVisible();
+    await wine.getByRole('button', { name: '< Back to Results' }).click();
+    await expect(cards.first()).toBeVisible();
+    expect(await cards.allTextContents()).toEqual(listed);
+  });
+
+  test('a term with "/", "?" and "%" reaches the service as one segment', async ({
+    page,
+    product,
+    newUser,
+    loggedIn,
+  }) => {
+    await loggedIn(page, await newUser());
+    const sent = watchServiceRequests(page, product);
+    const { search, field, button, rows, bottomBar } = await reachSearch(page, product.appUrl);
+
+    const term = 'Rosé 50/50? 100%';
+    await field.fill(term);
+    await field.press('End');
+    await button.click();
+    await expect(search.getByText(NO_RESULTS)).toBeVisible();
+    await expect(bottomBar).toBeVisible();
+    await expect(rows).toHaveCount(0);
+    const segment = encodeURIComponent(term);
+    expect(segment).toBe('Ros%C3%A9%2050%2F50%3F%20100%25');
+    expect(sent.map((r) => r.path)).toEqual(
+      expect.arrayContaining([
+        `/api/searchwineslivesearch/${segment}`,
+        `/api/SearchWinesLikeSearch/${segment}`,
+      ]),
+    );
+  });
+});
