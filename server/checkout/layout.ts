@@ -59,9 +59,14 @@ dt{color:var(--muted)}dd{margin:0;text-align:right;font-weight:600;word-break:br
  * tag can receive it, since the address may carry the access token.
  */
 const REPORT_SCRIPT =
-  '(function(){if(parent===window)return;var o=JSON.parse(document.currentScript.dataset.origins||"[]");' +
-  'addEventListener("load",function(){var m={type:"tannova:page-loaded",href:location.href};' +
-  'o.forEach(function(t){parent.postMessage(m,t)})})})();';
+  '(function(){if(parent===window)return;' +
+  // a parent on this origin reads the address itself
+  'try{parent.location.href;return}catch(e){}' +
+  'var o=JSON.parse(document.currentScript.dataset.origins||"[]");' +
+  'addEventListener("load",function(){var m={type:"tannova:page-loaded",href:location.href},' +
+  // where the browser names the parent's origin, only that one is sent to
+  'a=location.ancestorOrigins,to=a&&a.length&&a[0]!=="null"?o.filter(function(t){return t===a[0]}):o;' +
+  'to.forEach(function(t){parent.postMessage(m,t)})})})();';
 
 const hash = (text: string) => createHash('sha256').update(text).digest('base64');
 const CSS_HASH = hash(CSS);
