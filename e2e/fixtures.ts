@@ -223,14 +223,16 @@ export function watchServiceRequests(page: Page, product: Product): ServiceReque
 /**
  * A real touch swipe over the element: touch points through Chromium's input pipeline, so
  * scroll-snap and native scrolling behave as under a finger. 'left' moves to a carousel's next item.
+ * The finger drags most of the width and rests before it lifts, so no fling carries the carousel past
+ * the next item and a busy machine cannot make the drag too short.
  */
 export async function swipe(page: Page, target: Locator, direction: 'left' | 'right'): Promise<void> {
   const box = await target.boundingBox();
   if (!box) throw new Error('The element to swipe is not visible');
-  const distance = box.width * 0.6 * (direction === 'left' ? -1 : 1);
+  const distance = box.width * 0.8 * (direction === 'left' ? -1 : 1);
   const y = box.y + box.height / 2;
   let x = box.x + box.width / 2 - distance / 2;
-  const steps = 12;
+  const steps = 16;
   const cdp = await page.context().newCDPSession(page);
   try {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
@@ -238,6 +240,9 @@ export async function swipe(page: Page, target: Locator, direction: 'left' | 'ri
       x += distance / steps;
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
     }
+    await page.waitForTimeout(120);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    await page.waitForTimeout(120);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   } finally {
     await cdp.detach();

@@ -82,7 +82,14 @@ try {
     code = await playwright(['--project=journeys', '--pass-with-no-tests', ...extra], env);
     if (!interrupted) {
       const faults = await playwright(
-        ['--project=faults', '--no-deps', '--pass-with-no-tests', ...extra],
+        // its own output folder: a second run would wipe the first one's failure screenshots
+        [
+          '--project=faults',
+          '--no-deps',
+          '--pass-with-no-tests',
+          '--output=e2e/.out/results-faults',
+          ...extra,
+        ],
         env,
       );
       code ||= faults;
