@@ -235,6 +235,32 @@ test('an expired subscriber starts on My Account, renews and pays', async ({
   await expect(page.getByRole('heading', { name: 'Welcome', exact: true })).toBeVisible();
 });
 
+test('a payment the app could not confirm still starts the subscription', async ({
+  page,
+  product,
+  newUser,
+  loggedIn,
+  allow,
+}) => {
+  allow(/PUT .*\/api\/SubscriptionsAddRenew/, /ERR_FAILED.*\/api\/SubscriptionsAddRenew/);
+  await loggedIn(page, await newUser({ subscription: 'expired' }));
+  // the confirmation never gets through, as when the browser is closed before the page has loaded
+  await page.route('**/api/SubscriptionsAddRenew', (route) =>
+    route.request().method() === 'PUT' ? route.abort() : route.continue(),
+  );
+  await page.goto(product.appUrl);
+  await screen(page, 'myAccount').getByRole('button', { name: 'Update Subscription' }).click();
+  await packageBox(page, 'renewal', 'Monthly Membership').click();
+  await screen(page, 'renewal').getByRole('button', { name: 'Update Subscription' }).click();
+  await payWith(page, PAID_CARD, 'R95.00');
+  await expect(checkoutFrame(page).getByRole('heading', { name: 'Thank you!' })).toBeVisible();
+  await page.getByRole('dialog', { name: 'Secure checkout' }).getByRole('button', { name: 'Close' }).click();
+  await expect(screen(page, 'subscriptionSuccess').getByText('Your subscription details')).toBeVisible();
+
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Welcome', exact: true })).toBeVisible();
+});
+
 test.describe('My Account', () => {
   async function openAccount(page: Page, appUrl: string) {
     await page.goto(appUrl);

@@ -79,8 +79,9 @@ describe('purchase, checkout and confirmation', () => {
     expect(landing.statusCode).toBe(200);
     expect(landing.body).toContain('•••• 4242');
 
+    // the payment alone starts the subscription, so closing the browser early loses nothing
     expect((await s.content.inject({ url: '/api/TestAuthStatusClient', headers: u.auth })).json()).toBe(
-      'Expired',
+      'Active',
     );
     const ok = await confirm(u, transactionID, pref);
     expect(ok.statusCode).toBe(200);
@@ -115,7 +116,8 @@ describe('purchase, checkout and confirmation', () => {
     const pref = new URL(paid.headers.location as string, 'http://x').searchParams.get('pref')!;
     expect((await confirm(other, transactionID, pref)).statusCode).toBe(404);
     expect((await confirm(u, transactionID, 'PR0000000000000000')).statusCode).toBe(409);
-    expect((await s.content.inject({ url: '/api/TestAuthStatusClient', headers: u.auth })).json()).toBe(
+    // another user's confirmation gives that user nothing
+    expect((await s.content.inject({ url: '/api/TestAuthStatusClient', headers: other.auth })).json()).toBe(
       'Expired',
     );
   });

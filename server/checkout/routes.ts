@@ -5,7 +5,7 @@ import { limit } from '../app.ts';
 import { accessTokenUser, hashToken, newToken } from '../auth.ts';
 import type { Config } from '../config.ts';
 import { nowIso } from '../db/index.ts';
-import { markPaid, type TransactionRow, transactionById } from '../db/subscriptions.ts';
+import { activateTransaction, markPaid, type TransactionRow, transactionById } from '../db/subscriptions.ts';
 import { CHECK_MARK, errorPage, esc, LOCK_ICON, type PageOptions, rand, sendPage } from './layout.ts';
 
 export const CHECKOUT_PATH = '/checkOutApp';
@@ -264,7 +264,11 @@ export async function checkoutRoutes(app: FastifyInstance, opts: { db: Database.
           nowIso(),
           hashToken(values.session),
         );
-        return markPaid(db, t.id, paymentRef, digits.slice(-4));
+        const taken = markPaid(db, t.id, paymentRef, digits.slice(-4));
+        // the money is taken: the subscription begins now, also when the app never confirms
+        // (closed before the success page finished loading); its confirmation then finds it active
+        if (taken) activateTransaction(db, t.id);
+        return taken;
       })();
       return reply.redirect(successAddress(paid ? transactionById(db, t.id)! : t), 303);
     },
