@@ -3,7 +3,7 @@
 import * as A from './art.ts';
 import * as I from './icons.ts';
 import { tourBackground, welcome } from './scenes.ts';
-import { tiles } from './tiles.ts';
+import { TILE_H, TILE_W, tiles } from './tiles.ts';
 
 export interface Picture {
   name: string;
@@ -80,5 +80,5 @@ export const manifest: Picture[] = [
   pic('payment-success.png', 160, 160, 'spots', A.paymentSuccess),
   pic('broken-connection.png', 120, 120, 'spots', A.brokenConnection),
 
-  ...Object.entries(tiles).map(([key, draw]) => pic(`wizard/${key}.jpg`, 160, 160, 'tiles', draw)),
+  ...Object.entries(tiles).map(([key, draw]) => pic(`wizard/${key}.jpg`, TILE_W, TILE_H, 'tiles', draw)),
 ];

@@ -131,16 +131,15 @@ export function tourBackground(): string {
     </radialGradient>
   </defs>`;
   let b = defs + rect(0, 0, 390, 844, '#2A0812');
-  // Far doorway onto a dusk vineyard.
-  b += path('M150,460 V330 C150,300 240,300 240,330 V460Z', '#9A4A55');
-  b += path('M150,400 C180,380 210,384 240,392 V460 H150Z', '#6E2A3A');
+  // Far doorway onto a dusk vineyard, kept dim: the slides' texts sit right over it.
+  b += path('M150,460 V330 C150,300 240,300 240,330 V460Z', '#6C2C3A');
+  b += path('M150,400 C180,380 210,384 240,392 V460 H150Z', '#54202E');
   b += line(
     'M150,412 C180,392 210,396 240,404 M150,424 C180,406 210,410 240,416 M150,438 C180,420 210,424 240,430',
-    '#55202D',
+    '#451823',
     2.4,
     'stroke-dasharray="1 5"',
   );
-  b += circle(208, 350, 10, '#E9C48C', 'fill-opacity=".8"');
   // Receding vault arches.
   const arches: [number, number, number][] = [
     [120, 272, 0.16],
@@ -201,12 +200,8 @@ export function tourBackground(): string {
     b += barrel(x, y, r, 1);
     b += barrel(390 - x, y, r, -1);
   }
-  // Lamp glow and a hanging lamp.
-  b += circle(195, 150, 170, `url(#${lamp})`);
-  b += line('M195,0 V118', '#120307', 2);
-  b += path('M180,118 H210 L218,134 H172Z', '#120307');
-  b += ellipse(195, 138, 12, 5, C.goldLight, 'fill-opacity=".85"');
+  // Warm light falling from the vault; no lamp shape, the logo sits up there.
+  b += circle(195, 120, 190, `url(#${lamp})`, 'opacity=".8"');
   b += circle(195, 700, 260, `url(#${lamp})`, 'opacity=".25"');
-  // A glass resting on the nearest barrel.
   return svg(390, 844, b);
 }

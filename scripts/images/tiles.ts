@@ -1,4 +1,5 @@
-// Wizard tiles: foods and occasions, 160×160 full-bleed, one template for all.
+// Wizard tiles: foods and occasions, one template for all. Each is drawn on a 160-unit square
+// and framed into the 4:3 picture the tile shows, so nothing is cropped away on the phone.
 import { bottle, glass } from './art.ts';
 import { C, HEART, circle, ellipse, g, line, path, rect, sparkle, svg } from './lib.ts';
 
@@ -10,8 +11,22 @@ const SAGE: Ground = ['#E6ECE2', '#D2DECD'];
 const STONE: Ground = ['#EEEAE5', '#DED8D1'];
 const NIGHT: Ground = [C.wineDark, C.wineMid];
 
-function tile([ground, ring]: Ground, body: string): string {
-  return svg(160, 160, rect(0, 0, 160, 160, ground) + circle(80, 80, 64, ring) + body);
+export const TILE_W = 160;
+export const TILE_H = 120;
+
+/** Which part of the square drawing fills the picture: its centre and how much it shrinks. */
+interface View {
+  cx?: number;
+  cy?: number;
+  s?: number;
+}
+
+function tile([ground, ring]: Ground, body: string, { cx = 80, cy = 80, s = 0.86 }: View = {}): string {
+  const art = g(
+    `translate(${TILE_W / 2} ${TILE_H / 2}) scale(${s}) translate(${-cx} ${-cy})`,
+    circle(80, 80, 64, ring) + body,
+  );
+  return svg(TILE_W, TILE_H, rect(0, 0, TILE_W, TILE_H, ground) + art);
 }
 
 const drop = (cx: number, cy: number, rx: number, op = 0.14) =>
@@ -902,13 +917,14 @@ const friends = () =>
       line('M62,28 L58,20 M80,18 V10 M98,28 L102,20', C.gold, 2.6) +
       sparkle(28, 40, 5, C.gold) +
       sparkle(134, 38, 5, C.gold),
+    { cy: 76 },
   );
 
 const picnic = () => {
   let checks = '';
   // Gingham cloth in perspective.
   for (let r = 0; r < 4; r++)
-    for (let c = 0; c < 9; c++) {
+    for (let c = -2; c < 12; c++) {
       if ((r + c) % 2) continue;
       const y0 = 104 + r * 14;
       const y1 = y0 + 14;
@@ -933,8 +949,8 @@ const picnic = () => {
           );
         })
         .join('') +
-      path('M0,96 C40,86 120,86 160,96 V104 H0Z', C.greenLight) +
-      rect(0, 104, 160, 56, C.cream) +
+      path('M-20,98 C30,86 130,86 180,98 V104 H-20Z', C.greenLight) +
+      rect(-20, 104, 200, 56, C.cream) +
       checks +
       drop(78, 130, 50, 0.18) +
       // Basket with a bottle.
@@ -1009,6 +1025,7 @@ const winter = () =>
       sparkle(86, 14, 2.2, C.cream) +
       sparkle(140, 150, 2.6, C.cream) +
       sparkle(12, 140, 2.2, C.cream),
+    { cy: 76, s: 0.8 },
   );
 
 const neutral = () =>
