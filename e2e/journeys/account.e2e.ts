@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FrameLocator, Page } from '@playwright/test';
-import { expect, screen, type TestUser, test, tokenState } from '../fixtures.ts';
+import { expect, screen, type TestUser, test, tokenState, watchServiceRequests } from '../fixtures.ts';
 
 const PAID_CARD = '4242 4242 4242 4242';
 const DECLINED_CARD = '4000 0000 0000 0002';
@@ -88,6 +88,7 @@ test.describe('registration', () => {
     await expect(trial).toHaveAttribute('aria-pressed', 'true');
     await fillDetails(page, { email, password: 'Cellar-door-7' });
     await register.getByLabel('Subscribe to Tannova Email News').uncheck();
+    const sent = watchServiceRequests(page, product);
     await register.getByRole('button', { name: 'Register' }).click();
 
     const success = screen(page, 'subscriptionSuccess');
@@ -95,6 +96,20 @@ test.describe('registration', () => {
     await expect(success.getByText('Subscription package: 14 Day Free Trial')).toBeVisible();
     await expect(page.getByRole('dialog', { name: 'Secure checkout' })).toHaveCount(0);
     expect(await tokenState(page)).toEqual({ access: 'present', refresh: 'present' });
+    // the chain: account, tokens, the trial bought under its own code, then the status
+    expect(sent.map((r) => `${r.method} ${r.base} ${r.path.split('?')[0]}`)).toEqual([
+      'POST identity /api/Account/Register',
+      'POST identity /connect/token',
+      'POST content /api/SubscriptionsAddRenew',
+      'GET content /api/SubscriptionsViewUsersStatus',
+    ]);
+    expect(JSON.parse(sent[2].request.postData() ?? '{}')).toEqual({
+      SubscriptionTypeId: '1',
+      SendWelcomeEmail: true,
+      PromotionCode: 'QX',
+      EmailAddress: email,
+      EmailOptOut: true,
+    });
     const mails = await api.outbox(email);
     expect(mails.map((m) => m.kind)).toEqual(['welcome']);
     await getStarted(page);
