@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteGenericInterface } from 'fastify';
 import {
   ArticleDetailReply,
   ArticleList,
@@ -20,11 +20,13 @@ import {
   WineIdParams,
   WineSummaryList,
 } from '../../../contract/catalogue.ts';
+import { sendJsonText } from '../../app.ts';
 import { bearerUser } from '../../auth.ts';
 import type { Config } from '../../config.ts';
 import { ArticleStore } from './articles.ts';
 import { WineSearch } from './search.ts';
-import { priceBrackets, type WineFilter, WineStore } from './wines.ts';
+import { ReplyCache, replyKey } from './replyCache.ts';
+import { ensurePlannerStats, priceBrackets, type WineFilter, WineStore } from './wines.ts';
 
 export interface RouteOptions {
   db: Database.Database;
@@ -44,6 +46,10 @@ interface WizardQuery {
 
 class BadRequest extends Error {
   statusCode = 400;
+}
+
+class NotFound extends Error {
+  statusCode = 404;
 }
 
 /** The wizard's answers as a filter; texts are compared in NFC, the form the catalogue is stored in. */
@@ -87,14 +93,34 @@ const errors = { 400: MessageReply, 401: MessageReply, 404: MessageReply };
 /** Wizard, wines, search, top-ten lists, articles and the home teaser. */
 export async function catalogueRoutes(app: FastifyInstance, opts: RouteOptions): Promise<void> {
   const { db } = opts;
+  ensurePlannerStats(db);
   const wines = new WineStore(db);
   const search = new WineSearch(db);
   const articles = new ArticleStore(db);
+  const cache = new ReplyCache();
+
+  /**
+   * A handler for a reply that depends on the request alone, never on the user: the catalogue is
+   * read-only while the service runs, so each distinct request is answered from the database
+   * once and then from memory (type-ahead prefixes and wizard pages repeat across users).
+   */
+  function shared<R extends RouteGenericInterface>(produce: (request: FastifyRequest<R>) => unknown) {
+    return async (request: FastifyRequest<R>, reply: FastifyReply) => {
+      const key = replyKey(request.routeOptions.url ?? '', request.params, request.query);
+      let text = cache.get(key);
+      if (text === undefined) {
+        // serialised by the route's reply schema, as an uncached reply would be
+        text = reply.serialize(produce(request)) as string;
+        cache.set(key, text);
+      }
+      return sendJsonText(reply, text);
+    };
+  }
 
   app.get<{ Querystring: WizardQuery }>(
     '/api/FilterWineMenu',
     { schema: { querystring: FilterWineMenuQuery, response: { 200: FilterMenu, ...errors } } },
-    async (request) => wines.menu(filterOf(request.query, false)),
+    shared<{ Querystring: WizardQuery }>((request) => wines.menu(filterOf(request.query, false))),
   );
 
   app.get<{ Querystring: { minPrice?: number; maxPrice?: number } }>(
@@ -105,16 +131,18 @@ export async function catalogueRoutes(app: FastifyInstance, opts: RouteOptions):
         response: { 200: { type: 'array', items: PriceBracket }, ...errors },
       },
     },
-    async (request) => priceBrackets(request.query.minPrice ?? 0, request.query.maxPrice ?? 0),
+    shared<{ Querystring: { minPrice?: number; maxPrice?: number } }>((request) =>
+      priceBrackets(request.query.minPrice ?? 0, request.query.maxPrice ?? 0),
+    ),
   );
 
   app.get<{ Querystring: FilteredWinesQuery }>(
     '/api/FilteredWinesSelect',
     { schema: { querystring: FilteredWinesQuery, response: { 200: WineSummaryList, ...errors } } },
-    async (request) => {
+    shared<{ Querystring: FilteredWinesQuery }>((request) => {
       const q = request.query;
       return wines.results(filterOf(q, true), q.OrderWineResultBy, q.PageStartRecord, q.MaxResultsToDisplay);
-    },
+    }),
   );
 
   app.get<{ Params: { id: number } }>(
@@ -138,7 +166,7 @@ export async function catalogueRoutes(app: FastifyInstance, opts: RouteOptions):
         response: { 200: LiveSearchReply, ...errors },
       },
     },
-    async (request) => search.live(request.params.term),
+    shared<{ Params: { term: string } }>((request) => search.live(request.params.term)),
   );
 
   app.get<{ Params: { term: string } }>(
@@ -150,29 +178,31 @@ export async function catalogueRoutes(app: FastifyInstance, opts: RouteOptions):
         response: { 200: WineSummaryList, ...errors },
       },
     },
-    async (request) => search.like(request.params.term),
+    shared<{ Params: { term: string } }>((request) => search.like(request.params.term)),
   );
 
   app.get(
     '/api/TopTenWinesHomePage',
     { schema: { querystring: NoCacheQuery, response: { 200: TopTenReply, ...errors } } },
-    async () => wines.topTen(),
+    shared(() => wines.topTen()),
   );
 
   app.get(
     '/api/OnMyMind',
     { schema: { querystring: NoCacheQuery, response: { 200: OnMyMindReply, ...errors } } },
-    async (_request, reply) => {
+    shared(() => {
       const teaser = articles.onMyMind();
-      if (!teaser) return reply.code(404).send({ message: 'There is no teaser at the moment' });
+      if (!teaser) throw new NotFound('There is no teaser at the moment');
       return teaser;
-    },
+    }),
   );
 
   app.get<{ Querystring: ArticleListQuery }>(
     '/api/GetListofArticles',
     { schema: { querystring: ArticleListQuery, response: { 200: ArticleList, ...errors } } },
-    async (request) => articles.list(request.query.PageStartRecord, request.query.MaxResultsToDisplay),
+    shared<{ Querystring: ArticleListQuery }>((request) =>
+      articles.list(request.query.PageStartRecord, request.query.MaxResultsToDisplay),
+    ),
   );
 
   app.get<{ Params: { id: number } }>(
@@ -184,9 +214,9 @@ export async function catalogueRoutes(app: FastifyInstance, opts: RouteOptions):
         response: { 200: ArticleDetailReply, ...errors },
       },
     },
-    async (request) => {
+    shared<{ Params: { id: number } }>((request) => {
       const article = articles.get(request.params.id);
       return article ? [article] : [];
-    },
+    }),
   );
 }

@@ -111,6 +111,20 @@ export function toSummary(r: SummaryRow): WineSummary {
 export const SUMMARY_COLUMNS =
   'w.id AS id, w.name AS name, w.score AS score, w.price AS price, w.value_stars AS value_stars, t.name AS type';
 
+/**
+ * Gives the query planner the catalogue's statistics, once per database. Without them it takes
+ * a price range over the order index and sorts the whole bracket instead of reading a page.
+ */
+export function ensurePlannerStats(db: Database.Database): void {
+  const known = db
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'sqlite_stat1'")
+    .get();
+  if (known && db.prepare("SELECT 1 FROM sqlite_stat1 WHERE tbl = 'wines'").get()) return;
+  for (const table of ['wines', 'wine_foods', 'wine_occasions', 'varieties', 'foods', 'occasions']) {
+    db.exec(`ANALYZE ${table}`);
+  }
+}
+
 /** Read access to the wines. Statements are prepared once per distinct shape of filter. */
 export class WineStore {
   private readonly statements = new Map<string, Database.Statement>();
@@ -136,17 +150,18 @@ export class WineStore {
           .all(...w.params) as string[]
       ).slice();
     const sweetOrDry = column(`SELECT DISTINCT w.sweet_or_dry FROM wines w WHERE ${w.sql}`).sort(bySweetness);
+    // EXISTS stops at the first wine of each option instead of visiting them all
     const grapeVarity = column(
-      `SELECT DISTINCT v.name FROM wines w JOIN varieties v ON v.id = w.variety_id WHERE ${w.sql}`,
+      `SELECT v.name FROM varieties v WHERE EXISTS (SELECT 1 FROM wines w WHERE w.variety_id = v.id AND ${w.sql})`,
     ).sort(byName);
     const cellarTime = column(
       `SELECT DISTINCT w.cellar_time FROM wines w WHERE ${w.sql} AND w.cellar_time <> ''`,
     ).sort(byCellarTime);
     const foodPairing = column(
-      `SELECT f.name FROM foods f WHERE f.id IN (SELECT wf.food_id FROM wine_foods wf JOIN wines w ON w.id = wf.wine_id WHERE ${w.sql})`,
+      `SELECT f.name FROM foods f WHERE EXISTS (SELECT 1 FROM wine_foods wf JOIN wines w ON w.id = wf.wine_id WHERE wf.food_id = f.id AND ${w.sql})`,
     ).sort(byName);
     const occasions = column(
-      `SELECT o.name FROM occasions o WHERE o.id IN (SELECT wo.occasion_id FROM wine_occasions wo JOIN wines w ON w.id = wo.wine_id WHERE ${w.sql})`,
+      `SELECT o.name FROM occasions o WHERE EXISTS (SELECT 1 FROM wine_occasions wo JOIN wines w ON w.id = wo.wine_id WHERE wo.occasion_id = o.id AND ${w.sql})`,
     ).sort(byName);
     const range = this.stmt(
       `SELECT MIN(w.price) AS lo, MAX(w.price) AS hi FROM wines w WHERE ${w.sql} AND w.price IS NOT NULL`,
