@@ -57,18 +57,37 @@ test.describe('top-ten lists', () => {
     await expect(topten.locator('.topten-region:visible')).toHaveAttribute('data-list', '1');
   });
 
-  test('opening another list closes the first', async ({ page, product, newUser, loggedIn }) => {
+  test('opening another list closes the first; a fresh visit collapses them and starts at rank 1', async ({
+    page,
+    product,
+    newUser,
+    loggedIn,
+  }) => {
     await loggedIn(page, await newUser());
     await page.goto(product.appUrl);
     await page.getByRole('button', { name: 'Tap to continue >' }).click();
-    await screen(page, 'home').getByRole('button', { name: "Wizard's Top 10's" }).click();
+    const home = screen(page, 'home');
+    await home.getByRole('button', { name: "Wizard's Top 10's" }).click();
     const topten = screen(page, 'topten');
     const headers = topten.locator('.topten-header');
+    const open = topten.locator('.topten-region:visible');
     await headers.nth(0).click();
-    await expect(topten.locator('.topten-region:visible')).toHaveAttribute('data-list', '0');
+    await expect(open).toHaveAttribute('data-list', '0');
     await headers.nth(2).click();
-    await expect(topten.locator('.topten-region:visible')).toHaveCount(1);
-    await expect(topten.locator('.topten-region:visible')).toHaveAttribute('data-list', '2');
+    await expect(open).toHaveCount(1);
+    await expect(open).toHaveAttribute('data-list', '2');
     await expect(headers.nth(0)).toHaveAttribute('aria-expanded', 'false');
+
+    // move the list on, leave, and come back through home
+    await expect(open.locator('.tap-shield')).toHaveCount(0);
+    await open.getByRole('button', { name: 'Next' }).click();
+    await expect(open.locator('.carousel-item').nth(1)).toBeInViewport({ ratio: 0.9 });
+    await topten.getByRole('button', { name: 'Home', exact: true }).click();
+    await home.getByRole('button', { name: "Wizard's Top 10's" }).click();
+    await expect(open).toHaveCount(0);
+    await headers.nth(2).click();
+    await expect(open.locator('.tap-shield')).toHaveCount(0);
+    await expect(open.locator('.carousel-item').first()).toBeInViewport({ ratio: 0.9 });
+    await expect(open.getByRole('button', { name: 'Previous' })).toBeDisabled();
   });
 });

@@ -54,7 +54,10 @@ export const createTopTen: Module<'openTopTen' | 'openTopTenItem'> = (ctx: AppCo
   const status = area.querySelector<HTMLElement>('.topten-status')!;
   const listsEl = area.querySelector<HTMLElement>('.topten-headers')!;
   // the list rows are kept across reloads, so each row's carousel is built once and refilled
-  const carousels = new WeakMap<HTMLElement, { carousel: Carousel; options: CarouselOptions }>();
+  const carousels = new WeakMap<
+    HTMLElement,
+    { carousel: Carousel; options: CarouselOptions; rewind: boolean }
+  >();
   let view: View = { kind: 'lists', lists: [], open: null };
 
   const item = (wine: TopTenWine, rank: number): TemplateResult => {
@@ -118,11 +121,13 @@ export const createTopTen: Module<'openTopTen' | 'openTopTenItem'> = (ctx: AppCo
       let built = carousels.get(host);
       if (!built) {
         const options: CarouselOptions = { label: '', arrows: true, gap: ITEM_GAP, perView: toptenPerView };
-        built = { carousel: new Carousel(host, options), options };
+        built = { carousel: new Carousel(host, options), options, rewind: false };
         carousels.set(host, built);
       }
       built.options.label = list.listName;
       built.carousel.setItems((list.winesInTopTenList ?? []).map((w, rank) => item(w, rank + 1)));
+      // a reused strip keeps the scroll of its former wines while hidden: rewind it once it shows
+      built.rewind = true;
     });
   }
 
@@ -157,6 +162,11 @@ export const createTopTen: Module<'openTopTen' | 'openTopTenItem'> = (ctx: AppCo
       view = { ...view, open: index };
       draw();
       const opened = region(index)!;
+      const built = carousels.get(opened.querySelector<HTMLElement>('.topten-carousel')!);
+      if (built?.rewind) {
+        built.rewind = false;
+        built.carousel.goTo(0, false);
+      }
       tmpDisable(opened);
     },
   };
