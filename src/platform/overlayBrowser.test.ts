@@ -89,6 +89,14 @@ describe('the in-app browser overlay', () => {
     expect(o.loads).toEqual([]);
   });
 
+  it('takes the back key while open, and leaves it to the app once closed', () => {
+    const { browser, app } = opened();
+    expect(browser.handleBack()).toBe(true);
+    expect(document.querySelector('.overlay-browser')).toBeNull();
+    expect(app.inert).toBe(false);
+    expect(browser.handleBack()).toBe(false);
+  });
+
   it('opening again replaces the overlay rather than stacking a second one', () => {
     const { browser } = opened();
     browser.open(`${CHECKOUT}/checkOutApp?transid=T2&token=X`, () => {});

@@ -12,7 +12,10 @@ export const DEFAULT_TITLE = 'Secure checkout';
  * reports itself by message, and only messages from the checkout origin, sent by the overlay's own
  * frame, are believed.
  */
-export function createOverlayBrowser(win: Window, checkoutOrigin: string): InAppBrowser {
+export function createOverlayBrowser(
+  win: Window,
+  checkoutOrigin: string,
+): InAppBrowser & { handleBack(): boolean } {
   const doc = win.document;
   let current: { teardown(): void } | null = null;
 
@@ -133,5 +136,15 @@ export function createOverlayBrowser(win: Window, checkoutOrigin: string): InApp
     closeButton.focus({ preventScroll: true });
   }
 
-  return { open, close };
+  /**
+   * The back key while the browser is open belongs to it, not to the app beneath: it closes the
+   * browser. True when it did, so the caller leaves the app's own back handling out.
+   */
+  function handleBack(): boolean {
+    if (!current) return false;
+    close();
+    return true;
+  }
+
+  return { open, close, handleBack };
 }
