@@ -47,5 +47,14 @@ test.describe('articles', () => {
     await article.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(updates).toBeVisible();
     expect(await cards.locator('.article-card-title').allTextContents()).toEqual(titles);
+
+    // a fresh opening from home shows the first page again, from the top
+    await cards.last().scrollIntoViewIfNeeded();
+    await expect(cards.first()).not.toBeInViewport();
+    await updates.getByRole('button', { name: 'Home', exact: true }).click();
+    await screen(page, 'home').getByRole('button', { name: 'View Latest Articles' }).click();
+    await expect(cards).toHaveCount(10);
+    await expect(cards.first()).toBeInViewport();
+    expect(await cards.locator('.article-card-title').allTextContents()).toEqual(firstPage);
   });
 });
