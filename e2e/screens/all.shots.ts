@@ -207,15 +207,7 @@ test('home, menu, wizard, results, wine, cart, check-out', async ({ page, produc
   await shot(page, '13-checkout-full', { fullPage: true });
 });
 
-test('search, top ten, articles, favourites, information', async ({
-  page,
-  product,
-  newUser,
-  loggedIn,
-  allow,
-}) => {
-  // a missing article picture shows as its grey band: worth seeing in the pictures, not a stop
-  allow(/(404.*|Not Found.*)\/photos\//);
+test('search, top ten, articles, favourites, information', async ({ page, product, newUser, loggedIn }) => {
   await loggedIn(page, await newUser());
   await reachHome(page, product.appUrl);
 
