@@ -102,7 +102,8 @@ export function createMyAccount(ctx: AppContext): Pick<App, MyAccountOps> {
   );
   const errorPopup = new Popup(screen.el, ctx.nav, { closeOnOutside: false, label: 'Something went wrong' });
   const successPopup = new Popup(screen.el, ctx.nav, { closeOnOutside: false, label: 'Done' });
-  const popupText = (text: unknown) => html`<p class="account-popup-text">${text}</p>`;
+  const popupText = (text: unknown, kind: 'error' | 'success' = 'error') =>
+    html`<p class="account-popup-text account-popup-${kind}">${text}</p>`;
 
   const retry = () => ctx.app.viewProfile();
   const showFailure = () => {
@@ -206,7 +207,7 @@ export function createMyAccount(ctx: AppContext): Pick<App, MyAccountOps> {
         path: '/api/MailingListAddRemoveEmail',
         json: { ActionMailingListAddRemove: newsValue, EmailAddress: details.email },
       });
-      if (written.ok) successPopup.open(popupText(MSG_DETAILS_UPDATED));
+      if (written.ok) successPopup.open(popupText(MSG_DETAILS_UPDATED, 'success'));
       detailsButton.restore();
     },
 
@@ -224,7 +225,7 @@ export function createMyAccount(ctx: AppContext): Pick<App, MyAccountOps> {
       });
       if (reply.ok) {
         for (const p of passwords) p.value = '';
-        successPopup.open(popupText(MSG_PASSWORD_UPDATED));
+        successPopup.open(popupText(MSG_PASSWORD_UPDATED, 'success'));
         passwordButton.restore();
         return;
       }
