@@ -129,6 +129,8 @@ export function bottle(kind: BottleKind, x: number, y: number, h: number): strin
   } else {
     body += rect(-20, b.capH - 2, 40, 2, C.ink, 0, `fill-opacity=".18" ${inside}`);
   }
+  // Clear glass needs an edge, or its shoulders vanish on a white card.
+  if (b.wine) body += path(b.d, 'none', `stroke="${C.ink}" stroke-opacity=".16" stroke-width="1.1"`);
   const [l0, l1] = b.label;
   body += rect(-16.5, l0, 33, l1 - l0, C.cream, 0, inside);
   body += rect(-16.5, l1 - 6, 33, 3, b.band, 0, inside);
@@ -353,41 +355,37 @@ export function homeArticles(): string {
   return ringed(C.cream2, b);
 }
 
-// --- empty article band (390×200 on grey) ---------------------------------------
+// --- empty article band: a quiet emblem, transparent, centred on the band's grey ---
 
 export function emptyBand(): string {
-  const motif = C.greyMid;
-  let tiles = '';
-  // Staggered rows of small glasses and grape clusters, kept barely darker than the ground.
-  for (let r = 0; r < 6; r++)
-    for (let c = 0; c < 14; c++) {
-      const x = c * 32 + (r % 2 ? 16 : 0) - 8;
-      const y = r * 36 + 8;
-      if ((r + c) % 2 === 0) {
-        tiles += g(
-          `translate(${x} ${y})`,
-          line('M-5,0 C-5.5,6 -3.5,9 0,9.5 C3.5,9 5.5,6 5,0 Z M0,9.5 V15 M-3,15.5 H3', motif, 1.3),
-        );
-      } else {
-        tiles += g(
-          `translate(${x} ${y + 4})`,
-          circle(-2.4, 0, 2.2, motif) +
-            circle(2.4, 0, 2.2, motif) +
-            circle(0, 3.8, 2.2, motif) +
-            line('M0,-2 q1,-3 3,-3.6', motif, 1.1),
-        );
-      }
-    }
-  const fade = id('f');
-  const body =
-    rect(0, 0, 390, 200, C.grey) +
-    `<g opacity=".55">${tiles}</g>` +
-    `<defs><radialGradient id="${fade}" cx="50%" cy="50%" r="50%"><stop offset="0" stop-color="${C.grey}"/><stop offset="1" stop-color="${C.grey}" stop-opacity="0"/></radialGradient></defs>` +
-    ellipse(195, 100, 90, 70, `url(#${fade})`) +
-    circle(195, 100, 30, '#DDD8D2') +
-    g(
-      'translate(195 82)',
-      line('M-9,0 C-10,11 -6,17 0,18 C6,17 10,11 9,0 Z M0,18 V30 M-6,31 H6', '#C9C2BA', 2.6),
-    );
-  return svg(390, 200, body);
+  const line1 = '#C4BCB3';
+  const fill = '#D8D2CB';
+  const clip = id('e');
+  const bowl = 'M-17,0 C-19,20 -14,34 0,36 C14,34 19,20 17,0 Z';
+  let b = circle(100, 56, 50, '#DEDAD4');
+  // A glass with a little wine, drawn as the app's glasses are, in greys.
+  b += g(
+    'translate(92 18)',
+    `<clipPath id="${clip}"><path d="${bowl}"/></clipPath>` +
+      rect(-20, 20, 40, 20, fill, 0, `clip-path="url(#${clip})"`) +
+      line(`${bowl} M0,36 V66 M-12,67 H12`, line1, 3) +
+      line('M-11,6 C-12,14 -10,20 -7,24', C.white, 2.4, 'stroke-opacity=".7"'),
+  );
+  // Grapes and a leaf leaning on the glass.
+  for (const [x, y] of [
+    [116, 58],
+    [126, 58],
+    [121, 66],
+    [131, 66],
+    [111, 66],
+    [116, 74],
+    [126, 74],
+    [121, 82],
+  ])
+    b += circle(x, y, 5, fill) + circle(x - 1.5, y - 1.5, 1.4, C.white, 'fill-opacity=".6"');
+  b += line('M121,53 C121,47 124,44 128,42', line1, 2.2);
+  b += path('M126,46 C130,36 142,34 148,38 C144,46 134,50 126,46Z', fill);
+  b += line('M128,45 C134,42 140,40 146,39', line1, 1.2);
+  b += sparkle(64, 32, 5, line1) + sparkle(146, 88, 3.5, line1);
+  return svg(200, 112, b);
 }

@@ -1,5 +1,6 @@
 // Every shipped picture: target name under public/img, CSS size, and the ground
-// it is meant to sit on (for the contact sheet only).
+// it is meant to sit on (for the contact sheet only). Pictures some screen shows
+// larger than their size here get a higher scale, so they stay sharp at 3x.
 import * as A from './art.ts';
 import * as I from './icons.ts';
 import { tourBackground, welcome } from './scenes.ts';
@@ -11,8 +12,10 @@ export interface Picture {
   h: number;
   svg: () => string;
   group: string;
-  ground?: 'wine' | 'cream' | 'white';
+  ground?: 'wine' | 'cream' | 'white' | 'grey';
   colours?: number;
+  /** Pixels per CSS unit when a screen shows the picture larger than its nominal size. */
+  scale?: number;
 }
 
 const pic = (
@@ -32,7 +35,7 @@ const pic = (
 });
 
 export const manifest: Picture[] = [
-  pic('logo.png', 140, 32, 'shell', I.logo, { ground: 'wine' }),
+  pic('logo.png', 140, 32, 'shell', I.logo, { ground: 'wine', scale: 4 }),
   pic('logo-dark.png', 140, 32, 'shell', I.logoDark),
   pic('menu.png', 24, 24, 'shell', I.menu, { ground: 'wine' }),
   pic('back.png', 24, 24, 'shell', I.back, { ground: 'wine' }),
@@ -51,32 +54,32 @@ export const manifest: Picture[] = [
   pic('chevron-left.png', 32, 32, 'shell', I.chevronLeft, { ground: 'white' }),
   pic('chevron-right.png', 32, 32, 'shell', I.chevronRight, { ground: 'white' }),
   pic('ribbon.png', 36, 44, 'shell', I.ribbon),
-  pic('step-1.png', 36, 36, 'shell', () => I.stepBadge('1')),
-  pic('step-2.png', 36, 36, 'shell', () => I.stepBadge('2')),
+  pic('step-1.png', 36, 36, 'shell', () => I.stepBadge('1'), { scale: 3.4 }),
+  pic('step-2.png', 36, 36, 'shell', () => I.stepBadge('2'), { scale: 3.4 }),
   pic('icon-192.png', 192, 192, 'shell', () => I.appIcon(192)),
   pic('icon-512.png', 512, 512, 'shell', () => I.appIcon(512)),
   pic('favicon.png', 32, 32, 'shell', I.favicon),
 
   pic('welcome.jpg', 390, 780, 'scenes', welcome),
   pic('tour-bg.jpg', 390, 844, 'scenes', tourBackground),
-  pic('empty-band.png', 390, 200, 'scenes', A.emptyBand, { colours: 48 }),
+  pic('empty-band.png', 200, 112, 'scenes', A.emptyBand, { ground: 'grey', colours: 48 }),
 
   pic('wine-red.png', 160, 160, 'wine', A.wineType('red')),
   pic('wine-rose.png', 160, 160, 'wine', A.wineType('rose')),
   pic('wine-sparkling.png', 160, 160, 'wine', A.wineType('sparkling')),
   pic('wine-white.png', 160, 160, 'wine', A.wineType('white')),
-  pic('bottle_red.png', 48, 140, 'wine', A.bottlePicture('red')),
-  pic('bottle_white.png', 48, 140, 'wine', A.bottlePicture('white')),
-  pic('bottle_sparkling.png', 48, 140, 'wine', A.bottlePicture('sparkling')),
-  pic('bottle_rose.png', 48, 140, 'wine', A.bottlePicture('rose')),
+  pic('bottle_red.png', 48, 140, 'wine', A.bottlePicture('red'), { scale: 5 }),
+  pic('bottle_white.png', 48, 140, 'wine', A.bottlePicture('white'), { scale: 5 }),
+  pic('bottle_sparkling.png', 48, 140, 'wine', A.bottlePicture('sparkling'), { scale: 5 }),
+  pic('bottle_rose.png', 48, 140, 'wine', A.bottlePicture('rose'), { scale: 5 }),
   pic('home-wizard.png', 64, 64, 'wine', A.homeWizard),
   pic('home-topten.png', 64, 64, 'wine', A.homeTopTen),
   pic('home-articles.png', 64, 64, 'wine', A.homeArticles),
 
   pic('no_results.png', 160, 160, 'spots', A.noResults),
   pic('empty-favourites.png', 160, 160, 'spots', A.emptyFavourites),
-  pic('cart.png', 120, 120, 'spots', A.cart),
-  pic('success.png', 120, 120, 'spots', A.success),
+  pic('cart.png', 120, 120, 'spots', A.cart, { scale: 3.5 }),
+  pic('success.png', 120, 120, 'spots', A.success, { scale: 3.2 }),
   pic('payment-success.png', 160, 160, 'spots', A.paymentSuccess),
   pic('broken-connection.png', 120, 120, 'spots', A.brokenConnection),
 

@@ -16,7 +16,7 @@ const SCALE = 3;
 
 function rasterise(p: Picture): Buffer {
   const r = new Resvg(p.svg(), {
-    fitTo: { mode: 'width', value: p.w * SCALE },
+    fitTo: { mode: 'width', value: Math.round(p.w * (p.scale ?? SCALE)) },
     font: { loadSystemFonts: false },
   });
   return r.render().asPng();
@@ -58,6 +58,7 @@ const GROUND: Record<NonNullable<Picture['ground']>, string> = {
   wine: '#7A1F33',
   cream: '#FBF7F0',
   white: '#FFFFFF',
+  grey: '#E6E2DD',
 };
 
 /** One SVG page with every picture embedded at its CSS size (capped), labelled. */
