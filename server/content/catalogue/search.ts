@@ -6,7 +6,9 @@ import { SUMMARY_COLUMNS, toSummary } from './wines.ts';
 export const LIVE_LIMIT = 10;
 export const PRECISE_LIMIT = 50;
 /** Candidates the typo-tolerant pass ranks; the best of them come back. */
-const FUZZY_CANDIDATES = 300;
+const FUZZY_CANDIDATES = 150;
+/** Trigrams of the term that pick the candidates: the rarest ones, which say the most and cost the least. */
+const FUZZY_GRAMS = 6;
 /** Share of the term's trigrams a name must hold to count as a near miss. */
 const FUZZY_THRESHOLD = 0.34;
 
@@ -44,7 +46,12 @@ function editDistance(a: string, b: string, max: number): number {
 }
 
 /** How near a name comes to a mistyped term: the best match of each term word among the name's words. */
-function nearness(term: string, termGrams: Set<string>, name: string): number {
+function nearness(
+  term: string,
+  termGrams: Set<string>,
+  name: string,
+  wordHits: Map<string, number>[],
+): number {
   const grams = trigrams(name);
   let shared = 0;
   for (const g of termGrams) if (grams.has(g)) shared++;
@@ -53,16 +60,24 @@ function nearness(term: string, termGrams: Set<string>, name: string): number {
   const words = name.split(' ');
   let wordScore = 0;
   const termWords = term.split(' ').filter((t) => t.length >= 3);
-  for (const tw of termWords) {
+  termWords.forEach((tw, i) => {
     const max = tw.length >= 7 ? 2 : 1;
+    // candidates share most of their words (estates, grapes), so each pair is scored once per search
+    const hits = wordHits[i] ?? new Map<string, number>();
+    wordHits[i] = hits;
     let best = 0;
     for (const w of words) {
-      const candidate = w.length > tw.length ? w.slice(0, tw.length) : w;
-      const d = Math.min(editDistance(tw, w, max), editDistance(tw, candidate, max));
-      if (d <= max) best = Math.max(best, 1 - d / (tw.length + 1));
+      let hit = hits.get(w);
+      if (hit === undefined) {
+        const candidate = w.length > tw.length ? w.slice(0, tw.length) : w;
+        const d = Math.min(editDistance(tw, w, max), editDistance(tw, candidate, max));
+        hit = d <= max ? 1 - d / (tw.length + 1) : 0;
+        hits.set(w, hit);
+      }
+      if (hit > best) best = hit;
     }
     wordScore += best;
-  }
+  });
   if (termWords.length > 0) wordScore /= termWords.length;
   return Math.max(gramScore, wordScore);
 }
@@ -75,16 +90,30 @@ interface NameRow {
 
 /** Name search over the wines: the type-ahead (closest names first, typos forgiven) and the precise search. */
 export class WineSearch {
+  private readonly startingWith: Database.Statement;
   private readonly containing: Database.Statement;
   private readonly containingShort: Database.Statement;
   private readonly anyGram: Database.Statement;
   private readonly precise: Database.Statement;
   private readonly preciseShort: Database.Statement;
+  /** In how many names each trigram occurs. */
+  private readonly gramCounts = new Map<string, number>();
 
   constructor(db: Database.Database) {
+    for (const name of db.prepare('SELECT search_name FROM wines').pluck().all() as string[]) {
+      for (const g of trigrams(name)) this.gramCounts.set(g, (this.gramCounts.get(g) ?? 0) + 1);
+    }
     // Tiers: the name starts with the term, then a word does, then it holds the term anywhere.
     const tier = `CASE WHEN w.search_name LIKE :prefix ESCAPE '\\' THEN 0
                        WHEN instr(' ' || w.search_name, ' ' || :term) > 0 THEN 1 ELSE 2 END`;
+    // the first tier on its own: a range of the name index, already in the order wanted
+    this.startingWith = db.prepare(
+      `SELECT w.id AS id, w.name AS name, w.search_name AS search_name
+         FROM wines w
+        WHERE w.search_name >= :term AND w.search_name < :term || char(1114111)
+        ORDER BY w.search_name, w.id
+        LIMIT :limit`,
+    );
     this.containing = db.prepare(
       `SELECT w.id AS id, w.name AS name, w.search_name AS search_name
          FROM wine_search s JOIN wines w ON w.id = s.rowid
@@ -132,6 +161,9 @@ export class WineSearch {
   live(raw: string, limit = LIVE_LIMIT): LiveSearchRow[] {
     const term = foldForSearch(raw);
     if (term === '') return [];
+    // most people type a name from its start; a full page of such names needs nothing more
+    const starting = this.startingWith.all({ term, limit }) as NameRow[];
+    if (starting.length >= limit) return starting.map((r) => ({ id: r.id, wine: r.name }));
     const exact = (
       term.length >= 3
         ? this.containing.all(this.bind(term, limit))
@@ -141,11 +173,18 @@ export class WineSearch {
     if (rows.length >= limit || term.length < 3) return rows;
 
     const termGrams = trigrams(term);
-    const query = [...termGrams].map(phrase).join(' OR ');
+    const count = (g: string) => this.gramCounts.get(g) ?? 0;
+    const picked = [...termGrams]
+      .filter((g) => count(g) > 0)
+      .sort((a, b) => count(a) - count(b))
+      .slice(0, FUZZY_GRAMS);
+    if (picked.length === 0) return rows;
+    const query = picked.map(phrase).join(' OR ');
     const seen = new Set(rows.map((r) => r.id));
+    const wordHits: Map<string, number>[] = [];
     const candidates = (this.anyGram.all({ query, limit: FUZZY_CANDIDATES }) as NameRow[])
       .filter((r) => !seen.has(r.id))
-      .map((r) => ({ r, near: nearness(term, termGrams, r.search_name) }))
+      .map((r) => ({ r, near: nearness(term, termGrams, r.search_name, wordHits) }))
       .filter((c) => c.near >= FUZZY_THRESHOLD)
       .sort((a, b) => b.near - a.near || (a.r.search_name < b.r.search_name ? -1 : 1) || a.r.id - b.r.id);
     for (const c of candidates) {
