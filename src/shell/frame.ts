@@ -1,4 +1,5 @@
 import { html, render } from 'lit-html';
+import { ifDefined } from 'lit-html/directives/if-defined.js';
 import type { App } from '../context.ts';
 import { SCREEN_IDS, SCREENS, type ScreenId } from './screens.ts';
 
@@ -27,6 +28,19 @@ export interface Frame {
   wizardBack(): (() => void) | null;
   closeAllMenus(): void;
 }
+
+// the screen each side-menu entry and bottom-bar icon leads to, marked as current there
+const MENU_SCREEN: Record<string, ScreenId> = {
+  HOME: 'home',
+  TANNOVA: 'wizard',
+  SEARCH: 'search',
+  'MY FAVOURITES': 'favourites',
+  'MY ACCOUNT': 'myAccount',
+  'HOW TASTING WORKS': 'howTastingsWork',
+  ABOUT: 'about',
+};
+
+const current = (id: ScreenId, target: ScreenId) => (id === target ? 'page' : undefined);
 
 const MENU: ReadonlyArray<readonly [string, (app: App, current: ScreenId) => void]> = [
   ['HOME', (app) => app.loadHome()],
@@ -90,7 +104,7 @@ export function buildFrame(root: HTMLElement, app: () => App, goTo: (id: ScreenI
             <ul>
               ${MENU.map(
                 ([label], i) =>
-                  html`<li><button type="button" class="side-menu-entry" @click=${() => menuTap(i)}>${label}</button></li>`,
+                  html`<li><button type="button" class="side-menu-entry" aria-current=${ifDefined(current(id, MENU_SCREEN[label]))} @click=${() => menuTap(i)}>${label}</button></li>`,
               )}
             </ul>
           </nav>
@@ -121,16 +135,16 @@ export function buildFrame(root: HTMLElement, app: () => App, goTo: (id: ScreenI
           <footer class="screen-footer">
             ${spec.footerRow ? html`<div class="footer-row"></div>` : null}
             <nav class="bottom-bar" aria-label="Main">
-              <button type="button" class="bottom-bar-button" aria-label="Home" @click=${() => goTo('home')}>
+              <button type="button" class="bottom-bar-button" aria-label="Home" aria-current=${ifDefined(current(id, 'home'))} @click=${() => goTo('home')}>
                 <img src="img/nav-home.png" alt="" />
               </button>
-              <button type="button" class="bottom-bar-button" aria-label="Search" @click=${() => app().openSearch()}>
+              <button type="button" class="bottom-bar-button" aria-label="Search" aria-current=${ifDefined(current(id, 'search'))} @click=${() => app().openSearch()}>
                 <img src="img/nav-search.png" alt="" />
               </button>
-              <button type="button" class="bottom-bar-button" aria-label="My favourites" @click=${() => app().openFavourites('new')}>
+              <button type="button" class="bottom-bar-button" aria-label="My favourites" aria-current=${ifDefined(current(id, 'favourites'))} @click=${() => app().openFavourites('new')}>
                 <img src="img/nav-favourites.png" alt="" />
               </button>
-              <button type="button" class="bottom-bar-button" aria-label="My account" @click=${() => app().viewProfile()}>
+              <button type="button" class="bottom-bar-button" aria-label="My account" aria-current=${ifDefined(current(id, 'myAccount'))} @click=${() => app().viewProfile()}>
                 <img src="img/nav-profile.png" alt="" />
               </button>
             </nav>
