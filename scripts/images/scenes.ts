@@ -132,8 +132,8 @@ export function tourBackground(): string {
   </defs>`;
   let b = defs + rect(0, 0, 390, 844, '#2A0812');
   // Far doorway onto a dusk vineyard, kept dim: the slides' texts sit right over it.
-  b += path('M150,460 V330 C150,300 240,300 240,330 V460Z', '#6C2C3A');
-  b += path('M150,400 C180,380 210,384 240,392 V460 H150Z', '#54202E');
+  b += path('M150,460 V330 C150,300 240,300 240,330 V460Z', '#4E1E2B');
+  b += path('M150,400 C180,380 210,384 240,392 V460 H150Z', '#401825');
   b += line(
     'M150,412 C180,392 210,396 240,404 M150,424 C180,406 210,410 240,416 M150,438 C180,420 210,424 240,430',
     '#451823',
@@ -175,9 +175,16 @@ export function tourBackground(): string {
   // Barrels stacked along both walls, shrinking towards the door.
   const barrel = (x: number, y: number, r: number, flip: number) => {
     const rx = r * 0.62;
+    // The body runs back towards the aisle, so the end reads as a barrel, not a disc.
+    const body =
+      path(
+        `M0,${-r} H${flip * rx * 0.7} A${rx},${r} 0 0 ${flip > 0 ? 1 : 0} ${flip * rx * 0.7},${r} H0Z`,
+        '#3E0C18',
+      ) + line(`M${flip * rx * 0.35},${-r * 0.97} V${r * 0.97}`, '#2A0812', r * 0.05, 'stroke-opacity=".7"');
     return g(
       `translate(${x} ${y})`,
-      ellipse(0, 0, rx, r, '#5E1526') +
+      body +
+        ellipse(0, 0, rx, r, '#5E1526') +
         `<ellipse cx="0" cy="0" rx="${rx * 0.86}" ry="${r * 0.86}" fill="none" stroke="#3A0B17" stroke-width="${r * 0.06}"/>` +
         `<ellipse cx="0" cy="0" rx="${rx * 0.6}" ry="${r * 0.6}" fill="none" stroke="#4A0E1C" stroke-width="${r * 0.02}"/>` +
         line(
@@ -200,6 +207,8 @@ export function tourBackground(): string {
     b += barrel(x, y, r, 1);
     b += barrel(390 - x, y, r, -1);
   }
+  // A cradle under the nearest stacks.
+  b += rect(0, 826, 116, 10, '#1C050C', 2) + rect(274, 826, 116, 10, '#1C050C', 2);
   // Warm light falling from the vault; no lamp shape, the logo sits up there.
   b += circle(195, 120, 190, `url(#${lamp})`, 'opacity=".8"');
   b += circle(195, 700, 260, `url(#${lamp})`, 'opacity=".25"');
