@@ -57,4 +57,29 @@ test.describe('articles', () => {
     await expect(cards.first()).toBeInViewport();
     expect(await cards.locator('.article-card-title').allTextContents()).toEqual(firstPage);
   });
+
+  test('a failed further page clears the list; the retry brings back the first page', {
+    tag: '@faults',
+  }, async ({ page, product, newUser, loggedIn, faults, allow }) => {
+    allow(/503.*\/api\/GetListofArticles/);
+    await loggedIn(page, await newUser());
+    await page.goto(product.appUrl);
+    await page.getByRole('button', { name: 'Tap to continue >' }).click();
+    await screen(page, 'home').getByRole('button', { name: 'View Latest Articles' }).click();
+    const updates = screen(page, 'updates');
+    const cards = updates.locator('.article-card');
+    await expect(cards).toHaveCount(10);
+    const firstPage = await cards.locator('.article-card-title').allTextContents();
+
+    await faults.set({ path: '/api/GetListofArticles', kind: 'status', status: 503, times: 1 });
+    await updates.getByRole('button', { name: 'Load More...' }).click();
+    await expect(updates.getByText('Poor connection')).toBeVisible();
+    await expect(cards).toHaveCount(0);
+    await expect(updates.getByRole('button', { name: 'Load More...' })).toHaveCount(0);
+
+    await updates.getByText('Tap to retry').click();
+    await expect(cards).toHaveCount(10);
+    expect(await cards.locator('.article-card-title').allTextContents()).toEqual(firstPage);
+    await expect(updates.getByRole('button', { name: 'Load More...' })).toBeVisible();
+  });
 });
