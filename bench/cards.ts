@@ -1,11 +1,14 @@
 // How long one "Load More..." page takes to join the wizard results: 20 wine summary cards built
-// and inserted under the 20 already shown, through style and layout, in Chromium with the CPU
-// slowed 4× (a mid-range phone). Prints the median as a share of one 60 Hz frame. Never a gate.
+// and inserted under the 20 already shown, in Chromium with the CPU slowed 4× (a mid-range phone).
+// The figure is the main thread's script, style and layout time over the frame that adds the page
+// and the one after it (cards coming into view are laid out there), from the DevTools performance
+// metrics; the median is printed as a share of one 60 Hz frame. Never a gate.
 //
 //   npx tsx bench/cards.ts [--runs 30]
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { loadavg } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { parseArgs } from 'node:util';
 import { build } from 'esbuild';
@@ -44,20 +47,40 @@ const afterFrame = () => new Promise((ok) => {
   ch.port2.postMessage(0);
 });
 
-window.benchRun = async () => {
-  list.replaceChildren(cardPage(document, wines(1), () => {}));
+// twenty rows of the same texts with no styling: what any list of this size costs on this machine
+function barePage(list) {
+  const page = document.createElement('div');
+  for (const w of list) {
+    const row = document.createElement('div');
+    row.innerHTML = '<div></div><span></span> <span></span> <span></span>';
+    row.children[0].textContent = w.wineName;
+    row.children[1].textContent = w.wineScore + ' PTS';
+    row.children[2].textContent = 'R' + w.wineAveragePrice;
+    row.children[3].textContent = String(w.wineValue);
+    page.append(row);
+  }
+  return page;
+}
+
+let make;
+window.benchSetup = async (bare) => {
+  make = bare ? barePage : (l) => cardPage(document, l, () => {});
+  list.replaceChildren(make(wines(1)));
   scroller.scrollTop = scroller.scrollHeight; // the user tapped "Load More..." at the list's end
   await frame();
   await afterFrame();
-  const next = wines(21);
+};
+
+// adds the next page in a frame and waits for the end of the frame after it, so that work put off
+// to the next frame (cards that come into view) is counted too
+window.benchAdd = async () => {
   await frame();
   const t0 = performance.now();
-  list.append(cardPage(document, next, () => {}));
-  void list.offsetHeight; // style and layout of the new cards, forced in the same task
-  const added = performance.now() - t0;
-  // the rest of that frame: paint and commit, which depend on the compositor as much as on the cards
-  const framed = (await afterFrame()) - t0;
-  return [added, framed];
+  list.append(make(wines(21)));
+  await afterFrame();
+  await frame();
+  await afterFrame();
+  return performance.now() - t0;
 };
 `;
 
@@ -117,30 +140,46 @@ try {
     isMobile: true,
   });
   await page.goto(base);
-  await page.waitForFunction(() => 'benchRun' in window);
+  await page.waitForFunction(() => 'benchAdd' in window);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-  const run = () =>
-    page.evaluate(() => (window as unknown as { benchRun(): Promise<[number, number]> }).benchRun());
-  for (let i = 0; i < 5; i++) await run();
-  const added: number[] = [];
-  const framed: number[] = [];
+  await cdp.send('Performance.enable');
+  type Bench = { benchSetup(bare: boolean): Promise<void>; benchAdd(): Promise<number> };
+  // main-thread work of script, style and layout while a page is added: idle time and paint left out
+  const work = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const get = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+    return (get('ScriptDuration') + get('RecalcStyleDuration') + get('LayoutDuration')) * 1000;
+  };
+  const run = async (bare: boolean) => {
+    await page.evaluate((b) => (window as unknown as Bench).benchSetup(b), bare);
+    const before = await work();
+    const wall = await page.evaluate(() => (window as unknown as Bench).benchAdd());
+    return { work: (await work()) - before, wall };
+  };
+  for (let i = 0; i < 5; i++) await run(false);
+  const cards: Array<{ work: number; wall: number }> = [];
+  const bare: Array<{ work: number; wall: number }> = [];
+  // interleaved, so that whatever else the machine does weighs on both alike
   for (let i = 0; i < runs; i++) {
-    const [a, f] = await run();
-    added.push(a);
-    framed.push(f);
+    cards.push(await run(false));
+    bare.push(await run(true));
   }
   const median = (xs: number[]) => {
     const s = [...xs].sort((a, b) => a - b);
     return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
   };
-  const share = median(added) / FRAME_MS;
-  console.log(`20 result cards added under 20 shown, CPU ${THROTTLE}x slower, median of ${runs} runs`);
-  console.log(
-    `  build, insert, style and layout: ${median(added).toFixed(2)} ms = ${share.toFixed(2)} of a 60 Hz frame`,
-  );
+  const ms = (x: number) => `${x.toFixed(2)} ms`;
+  const cost = median(cards.map((r) => r.work));
+  const share = cost / FRAME_MS;
+  console.log(`20 result cards added under 20 shown, CPU ${THROTTLE}x slower, medians of ${runs} runs`);
+  console.log(`  (machine load average ${loadavg()[0].toFixed(1)}; busy machines read slower)`);
+  console.log(`  script, style and layout: ${ms(cost)} = ${share.toFixed(2)} of a 60 Hz frame`);
   console.log(`    goal: at most 0.5 — ${share <= 0.5 ? 'met' : 'missed'}`);
-  console.log(`  the whole frame, paint and commit included: ${median(framed).toFixed(2)} ms`);
+  console.log(`  for scale, 20 unstyled rows of the same texts: ${ms(median(bare.map((r) => r.work)))}`);
+  console.log(
+    `  wall clock over both frames, paint and idle included: ${ms(median(cards.map((r) => r.wall)))}`,
+  );
 } finally {
   await browser.close();
   server.close();

@@ -1,4 +1,4 @@
-import { html, nothing, type TemplateResult } from 'lit-html';
+import { html, render, type TemplateResult } from 'lit-html';
 import './card.css';
 
 /** One wine of a result list, as the content service sends it. */
@@ -47,27 +47,75 @@ export function rated(value: unknown): value is number | string {
   return Number(value) !== 0;
 }
 
+const CARD_HTML =
+  '<button type="button" class="wine-card-open"><span class="wine-card-bottle"></span>' +
+  '<span class="wine-card-text"><strong class="wine-card-name"></strong><span class="wine-card-boxes">' +
+  '<span class="wine-card-box wine-card-score"></span><span class="wine-card-box wine-card-price"></span>' +
+  '<span class="wine-card-box wine-card-value"></span></span></span></button>';
+
+interface Protos {
+  card: HTMLElement;
+  bottle: HTMLImageElement;
+  star: HTMLImageElement;
+}
+const protos = new WeakMap<Document, Protos>();
+
+function protosFor(doc: Document): Protos {
+  let p = protos.get(doc);
+  if (!p) {
+    const card = doc.createElement('div');
+    card.className = 'wine-card';
+    card.innerHTML = CARD_HTML;
+    const bottle = doc.createElement('img');
+    bottle.alt = '';
+    bottle.width = 36;
+    bottle.height = 96;
+    const star = doc.createElement('img');
+    star.setAttribute('src', 'img/star.png');
+    star.alt = ' star';
+    star.width = 14;
+    star.height = 14;
+    p = { card, bottle, star };
+    protos.set(doc, p);
+  }
+  return p;
+}
+
 /**
- * The wine summary card. `onOpen` runs on a tap of the open area (the whole card, or — with
- * `extra` — the picture and text block); `extra` is drawn at the card's right edge.
+ * The wine summary card as an element. Result pages add twenty at a time, so it is cloned from a
+ * prepared card and filled in place, which costs a fraction of building it from a template.
+ * `onOpen` runs on a tap of the open area (the whole card, or — with `extra` — everything but
+ * `extra`, which is drawn at the card's right edge).
  */
-export function wineCard(wine: WineSummary, onOpen: () => void, extra?: unknown): TemplateResult {
+export function cardNode(doc: Document, wine: WineSummary, onOpen: () => void, extra?: unknown): HTMLElement {
+  const p = protosFor(doc);
+  const card = p.card.cloneNode(true) as HTMLElement;
+  card.dataset.wine = String(wine.wineID);
+  const open = card.firstElementChild as HTMLElement;
+  open.addEventListener('click', onOpen);
+  const [place, text] = open.children;
+  const [name, boxes] = text.children;
+  const [score, price, value] = boxes.children;
   const bottle = bottleImage(wine.wineType?.wineTypeName);
-  const value = wine.wineValue;
-  return html`<div class="wine-card" data-wine=${wine.wineID}>
-    <button type="button" class="wine-card-open" @click=${onOpen}>
-      <span class="wine-card-bottle">${bottle ? html`<img src=${bottle} alt="" width="36" height="96" loading="lazy" />` : nothing}</span>
-      <span class="wine-card-text">
-        <strong class="wine-card-name">${wine.wineName}</strong>
-        <span class="wine-card-boxes">
-          <span class="wine-card-box wine-card-score">${wine.wineScore ?? ''} PTS</span>
-          <span class="wine-card-box wine-card-price">${priceText(wine.wineAveragePrice)}</span>
-          <span class="wine-card-box wine-card-value"
-            >${rated(value) ? html`${value}<img src="img/star.png" alt=" star" width="14" height="14" />` : nothing}</span
-          >
-        </span>
-      </span>
-    </button>
-    ${extra === undefined || extra === null ? nothing : html`<div class="wine-card-extra">${extra}</div>`}
-  </div>`;
+  if (bottle) {
+    const img = p.bottle.cloneNode() as HTMLImageElement;
+    img.setAttribute('src', bottle);
+    place.append(img);
+  }
+  name.textContent = wine.wineName ?? '';
+  score.textContent = `${wine.wineScore ?? ''} PTS`;
+  price.textContent = priceText(wine.wineAveragePrice);
+  if (rated(wine.wineValue)) value.append(String(wine.wineValue), p.star.cloneNode());
+  if (extra !== undefined && extra !== null) {
+    const box = doc.createElement('div');
+    box.className = 'wine-card-extra';
+    render(extra, box);
+    card.append(box);
+  }
+  return card;
+}
+
+/** The wine summary card, for lists drawn with templates. */
+export function wineCard(wine: WineSummary, onOpen: () => void, extra?: unknown): TemplateResult {
+  return html`${cardNode(document, wine, onOpen, extra)}`;
 }

@@ -1,5 +1,5 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { wineCard, type WineSummary } from '../catalogue/card.ts';
+import { cardNode, type WineSummary } from '../catalogue/card.ts';
 import type { AppContext, WizardOrder } from '../context.ts';
 import { failPanel, loader } from '../shell/feedback.ts';
 import { PAGE_SIZE, RESULTS_PATH, resultsQuery, type WizardState } from './state.ts';
@@ -25,10 +25,7 @@ export interface ResultsRegions {
 export function cardPage(doc: Document, wines: WineSummary[], open: (wineId: number) => void): HTMLElement {
   const page = doc.createElement('div');
   page.className = 'wiz-page';
-  render(
-    wines.map((w) => wineCard(w, () => open(w.wineID))),
-    page,
-  );
+  page.append(...wines.map((w) => cardNode(doc, w, () => open(w.wineID))));
   return page;
 }
 

@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { byText, settle, tap } from '../../test/harness.ts';
-import { pictureKey, tilePicture } from './state.ts';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { FOODS, OCCASIONS } from '../../contract/catalogue.ts';
+import { PICTURE_KEYS, pictureKey, tilePicture } from './state.ts';
 import {
   BRACKETS,
   MENU,
@@ -162,6 +165,14 @@ describe('wizard steps: screens and controls', () => {
   ])('picture of %s', (entry, key, picture) => {
     expect(pictureKey(entry)).toBe(key);
     expect(tilePicture(entry)).toBe(picture);
+  });
+
+  it('ships a picture for every key, and every food and occasion of the catalogue has its own', () => {
+    const shipped = (path: string) => existsSync(join(import.meta.dirname, '../../public', path));
+    const missing = [...PICTURE_KEYS, 'neutral'].map((k) => `img/wizard/${k}.jpg`).filter((p) => !shipped(p));
+    expect(missing).toEqual([]);
+    const neutral = [...FOODS, ...OCCASIONS].filter((e) => tilePicture(e) === 'img/wizard/neutral.jpg');
+    expect(neutral).toEqual([]);
   });
 
   it('keeps the chosen varieties: no duplicates, "Please select" does nothing, X removes its own row', async () => {
