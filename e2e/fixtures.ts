@@ -321,8 +321,9 @@ export const test = base.extend<Fixtures, { product: Product }>({
     async ({ context }, use) => {
       const state: GuardState = { allowed: [], problems: [] };
       let watching = true;
+      // the checkout address carries the access token: keep it out of failure reports
       const note = (problem: string) => {
-        if (watching) state.problems.push(problem);
+        if (watching) state.problems.push(problem.replace(/([?&](?:access_)?token=)[^&\s#\]]+/gi, '$1…'));
       };
       context.on('weberror', (e) => note(`uncaught error in the page: ${e.error().message}`));
       context.on('console', (msg) => {

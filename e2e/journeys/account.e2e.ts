@@ -276,6 +276,29 @@ test('a payment the app could not confirm still starts the subscription', async 
   await expect(page.getByRole('heading', { name: 'Welcome', exact: true })).toBeVisible();
 });
 
+test('Back on the checkout page closes the in-app browser and keeps the app where it was', async ({
+  page,
+  product,
+  newUser,
+  loggedIn,
+}) => {
+  await loggedIn(page, await newUser({ subscription: 'expired' }));
+  await page.goto(product.appUrl);
+  await screen(page, 'myAccount').getByRole('button', { name: 'Update Subscription' }).click();
+  await packageBox(page, 'renewal', 'Monthly Membership').click();
+  await screen(page, 'renewal').getByRole('button', { name: 'Update Subscription' }).click();
+  await expect(
+    checkoutFrame(page).getByRole('heading', { name: 'Complete your subscription' }),
+  ).toBeVisible();
+
+  await page.goBack();
+  await expect(page.getByRole('dialog', { name: 'Secure checkout' })).toHaveCount(0);
+  await expect(screen(page, 'subscriptionSuccess').getByText('Your subscription details')).toBeVisible();
+  // the next Back is the app's own again
+  await page.goBack();
+  await expect(screen(page, 'renewal')).toBeVisible();
+});
+
 test.describe('My Account', () => {
   async function openAccount(page: Page, appUrl: string) {
     await page.goto(appUrl);

@@ -19,12 +19,14 @@ export function createWebPlatform(win: Window, checkoutOrigin: string): Platform
   const doc = win.document;
   let backHandler: (() => void) | null = null;
   let exiting = false;
+  const browser = createOverlayBrowser(win, checkoutOrigin);
 
   win.history.replaceState({ tannova: 'base' }, '');
   win.history.pushState({ tannova: 'guard' }, '');
   win.addEventListener('popstate', () => {
     if (exiting) return;
-    backHandler?.();
+    // an open in-app browser takes the back key for itself, as it would on a phone
+    if (!browser.handleBack()) backHandler?.();
     if (!exiting) win.history.pushState({ tannova: 'guard' }, '');
   });
 
@@ -62,7 +64,7 @@ export function createWebPlatform(win: Window, checkoutOrigin: string): Platform
     openMail(address) {
       win.location.href = `mailto:${address}`;
     },
-    browser: createOverlayBrowser(win, checkoutOrigin),
+    browser,
     queryParam,
   };
 }
