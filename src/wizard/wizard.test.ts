@@ -297,6 +297,23 @@ describe('wizard steps: screens and controls', () => {
     expect([...w.select().options].map((o) => o.text)).toEqual(['Please select', 'Chenin']);
   });
 
+  it("of two step-5 requests, the later one's options and range stay", async () => {
+    const t = await openWizard();
+    const w = wiz(t);
+    await walk(t, [SKIP, SKIP, SKIP, SKIP]);
+    const first = t.service.defer('GET', MENU);
+    await walk(t, ['Beef', { back: true }]);
+    const second = t.service.defer('GET', MENU);
+    await walk(t, ['Soy-glazed duck']);
+    second.resolve({ json: { occasions: ['Wedding'], minPrice: 80, maxPrice: 300 } });
+    await settle();
+    first.resolve({ json: { occasions: ['Stale'], minPrice: 1, maxPrice: 2 } });
+    await settle();
+    expect(w.tiles()).toEqual(['Wedding']);
+    await walk(t, [SKIP]);
+    expect(queries(t, BRACKETS)).toEqual(['minPrice=80&maxPrice=300']);
+  });
+
   it('a late reply fills its own step while another step is shown', async () => {
     const t = await openWizard();
     const w = wiz(t);
