@@ -96,13 +96,12 @@ export class WineSearch {
   private readonly anyGram: Database.Statement;
   private readonly precise: Database.Statement;
   private readonly preciseShort: Database.Statement;
-  /** In how many names each trigram occurs. */
-  private readonly gramCounts = new Map<string, number>();
+  private readonly names: Database.Statement;
+  /** In how many names each trigram occurs; counted at the first near-miss search. */
+  private gramCounts: Map<string, number> | null = null;
 
   constructor(db: Database.Database) {
-    for (const name of db.prepare('SELECT search_name FROM wines').pluck().all() as string[]) {
-      for (const g of trigrams(name)) this.gramCounts.set(g, (this.gramCounts.get(g) ?? 0) + 1);
-    }
+    this.names = db.prepare('SELECT search_name FROM wines').pluck();
     // Tiers: the name starts with the term, then a word does, then it holds the term anywhere.
     const tier = `CASE WHEN w.search_name LIKE :prefix ESCAPE '\\' THEN 0
                        WHEN instr(' ' || w.search_name, ' ' || :term) > 0 THEN 1 ELSE 2 END`;
@@ -173,7 +172,8 @@ export class WineSearch {
     if (rows.length >= limit || term.length < 3) return rows;
 
     const termGrams = trigrams(term);
-    const count = (g: string) => this.gramCounts.get(g) ?? 0;
+    const counts = this.gramCounts ?? this.countGrams();
+    const count = (g: string) => counts.get(g) ?? 0;
     const picked = [...termGrams]
       .filter((g) => count(g) > 0)
       .sort((a, b) => count(a) - count(b))
@@ -192,6 +192,15 @@ export class WineSearch {
       rows.push({ id: c.r.id, wine: c.r.name });
     }
     return rows;
+  }
+
+  private countGrams(): Map<string, number> {
+    const counts = new Map<string, number>();
+    for (const name of this.names.all() as string[]) {
+      for (const g of trigrams(name)) counts.set(g, (counts.get(g) ?? 0) + 1);
+    }
+    this.gramCounts = counts;
+    return counts;
   }
 
   /** Wines whose names hold the term, letter case and accents aside. */
