@@ -719,11 +719,18 @@ const tomato = () => {
   return tile(
     CREAM,
     drop(80, 136, 58) +
-      // Pan of sauce at the back.
-      ellipse(106, 66, 36, 12, C.ink) +
-      ellipse(106, 65, 31, 9, C.wineLight) +
-      ellipse(98, 63, 6, 2, '#C04D63') +
-      line('M140,64 L156,56', C.ink, 6) +
+      // A pot of sauce standing behind, a wooden spoon in it.
+      line('M116,70 L132,30', C.goldDeep, 4.5) +
+      ellipse(133.5, 26, 5, 8, C.goldDeep, 'transform="rotate(22 133.5 26)"') +
+      path('M84,72 H144 V112 Q144,122 134,122 H94 Q84,122 84,112Z', C.inkSoft) +
+      rect(84, 80, 60, 3, C.ink, 0, 'fill-opacity=".35"') +
+      line('M90,86 V114', C.white, 2.4, 'stroke-opacity=".2"') +
+      line('M144,82 L158,78', C.inkSoft, 6) +
+      line('M84,82 L72,78', C.inkSoft, 6) +
+      ellipse(114, 72, 32, 8, C.greyDark) +
+      ellipse(114, 72, 27.5, 5.8, C.wineLight) +
+      ellipse(106, 71, 6, 1.8, '#C04D63') +
+      line('M116,70 L120,60', C.goldDeep, 4.5) +
       circle(104, 110, 24, '#B23A4E') +
       ellipse(96, 102, 6, 4, C.white, 'fill-opacity=".3"') +
       calyx(104, 88, 0.9) +
@@ -922,16 +929,16 @@ const friends = () =>
 
 const picnic = () => {
   let checks = '';
-  // Gingham cloth in perspective.
-  for (let r = 0; r < 4; r++)
-    for (let c = -2; c < 12; c++) {
-      if ((r + c) % 2) continue;
-      const y0 = 104 + r * 14;
-      const y1 = y0 + 14;
-      const w0 = 16 + r * 2;
-      const x0 = -4 + c * w0 - r * 6;
+  // Gingham cloth in perspective: columns fan out from the middle, rows grow towards us.
+  const across = (xb: number, y: number) => 80 + (xb - 80) * (0.62 + (0.38 * (y - 104)) / 56);
+  const rows = [104, 115, 128, 143, 160];
+  for (let r = 0; r < rows.length - 1; r++)
+    for (let c = -6; c < 7; c++) {
+      if ((r + c + 6) % 2) continue;
+      const [y0, y1] = [rows[r], rows[r + 1]];
+      const [a, b] = [80 + c * 22, 80 + (c + 1) * 22];
       checks += path(
-        `M${x0},${y0} H${x0 + w0} L${x0 + w0 - 3},${y1} H${x0 - 3}Z`,
+        `M${across(a, y0).toFixed(1)},${y0} H${across(b, y0).toFixed(1)} L${across(b, y1).toFixed(1)},${y1} H${across(a, y1).toFixed(1)}Z`,
         C.wineLight,
         'fill-opacity=".8"',
       );
