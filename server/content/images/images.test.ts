@@ -23,6 +23,12 @@ beforeAll(async () => {
 afterAll(() => f.close());
 
 const picture = () => articles.find((a) => a.image !== '')!.image;
+/** The stored size of the picture at an image path. */
+const stored = (path: string) =>
+  f.db.prepare('SELECT width, height FROM photos WHERE name = ?').get(path.split('/').at(-1)) as {
+    width: number;
+    height: number;
+  };
 
 async function jpeg(url: string) {
   const r = await f.app.inject({ url });
@@ -56,7 +62,7 @@ describe('pictures the catalogue hands out', () => {
       expect((await jpeg(address)).meta.width).toBe(512);
     }
     // the path as handed out, taken as an address of its own, gives the picture at its own width
-    expect((await jpeg(`/${teaserArticle.image}`)).meta.width).toBe(1200);
+    expect((await jpeg(`/${teaserArticle.image}`)).meta.width).toBe(stored(teaserArticle.image).width);
   });
 });
 
@@ -73,7 +79,8 @@ describe('picture widths', () => {
     expect(clampWidth(asked)).toBe(served);
     const { meta } = await jpeg(getImageUrl('/', picture(), asked));
     expect(meta.width).toBe(served);
-    expect(meta.height).toBe(Math.round((served * 675) / 1200));
+    const { width, height } = stored(picture());
+    expect(meta.height).toBe(Math.round((served * height) / width));
   });
 });
 
