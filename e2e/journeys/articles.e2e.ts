@@ -1,3 +1,4 @@
+import type { Locator } from '@playwright/test';
 import { expect, screen, test } from '../fixtures.ts';
 
 test.describe('articles', () => {
@@ -56,6 +57,52 @@ test.describe('articles', () => {
     await expect(cards).toHaveCount(10);
     await expect(cards.first()).toBeInViewport();
     expect(await cards.locator('.article-card-title').allTextContents()).toEqual(firstPage);
+  });
+
+  test('article bodies and the teaser are shown without script or handlers', async ({
+    page,
+    product,
+    newUser,
+    loggedIn,
+  }) => {
+    const run = (what: string) => `window.__injected = '${what}'`;
+    const handlersIn = (region: Locator) =>
+      region.evaluate((el) =>
+        [...el.querySelectorAll('*')].flatMap((n) => n.getAttributeNames().filter((a) => a.startsWith('on'))),
+      );
+    // the replies of the services, with markup no page should run
+    await page.route(/\/api\/OnMyMind/, async (route) => {
+      const reply = await route.fetch();
+      const teaser = await reply.json();
+      teaser.onMyMindHtml = `<img src="img/star.png" alt="" onload="${run('teaser')}"><b>Harvest</b> news`;
+      await route.fulfill({ response: reply, json: teaser });
+    });
+    await page.route(/\/api\/GetDetailsofArticles\/\d+/, async (route) => {
+      const reply = await route.fetch();
+      const [article] = await reply.json();
+      article.details = [
+        '<p>A <strong>fine</strong> vintage.</p>',
+        `<script>${run('script')}</script>`,
+        `<img src="img/star.png" alt="" onload="${run('handler')}">`,
+        `<svg><circle r="4" onload="${run('svg')}"></circle></svg>`,
+        `<iframe srcdoc="<script>parent.__injected = 'frame'</script>"></iframe>`,
+        '<p style="position:fixed;inset:0;z-index:9999;background:red">Covers the app</p>',
+      ].join('');
+      await route.fulfill({ response: reply, json: [article] });
+    });
+    await loggedIn(page, await newUser());
+    await page.goto(product.appUrl);
+    await page.getByRole('button', { name: 'Tap to continue >' }).click();
+    const teaser = screen(page, 'home').getByRole('button', { name: /Tap for more$/ });
+    await expect(teaser.locator('b')).toHaveText('Harvest');
+    expect(await handlersIn(teaser)).toEqual([]);
+    await teaser.click();
+
+    const body = screen(page, 'article').locator('.article-details');
+    await expect(body.locator('strong')).toHaveText('fine');
+    await expect(body.locator('script, iframe, svg, [style]')).toHaveCount(0);
+    expect(await handlersIn(body)).toEqual([]);
+    expect(await page.evaluate(() => (window as { __injected?: unknown }).__injected)).toBeUndefined();
   });
 
   test('a failed further page clears the list; the retry brings back the first page', {
