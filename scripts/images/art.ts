@@ -238,23 +238,23 @@ export function emptyFavourites(): string {
 
 export function cart(): string {
   let b = disc(60, 62, 54);
-  b += shadow(60, 106, 46);
+  b += shadow(60, 108, 46);
   b += bottle('sparkling', 40, 10, 64);
   b += bottle('red', 60, 6, 66);
   b += bottle('rose', 80, 14, 60);
   // Wine crate: the far rim, two front planks with a gap, corner posts, a hand hole.
-  b += rect(14, 52, 92, 7, C.goldDeep, 2);
-  b += rect(14, 58, 92, 22, C.gold, 2);
-  b += rect(14, 82, 92, 22, C.gold, 2);
-  b += rect(14, 79.5, 92, 3, C.goldDeep, 0, 'fill-opacity=".7"');
-  b += rect(14, 56, 9, 48, '#A8843F', 2) + rect(97, 56, 9, 48, '#A8843F', 2);
-  b += rect(46, 64, 28, 8, C.goldDeep, 4);
-  b += line('M28,90 q12,-3 22,0 M66,96 q10,2 22,0 M30,66 q6,-2 12,0', C.goldLight, 1.4);
+  b += rect(14, 62, 92, 6, C.goldDeep, 2);
+  b += rect(14, 67, 92, 19, C.gold, 2);
+  b += rect(14, 88, 92, 19, C.gold, 2);
+  b += rect(14, 85.5, 92, 3, C.goldDeep, 0, 'fill-opacity=".7"');
+  b += rect(14, 65, 9, 42, '#A8843F', 2) + rect(97, 65, 9, 42, '#A8843F', 2);
+  b += rect(46, 72, 28, 7, C.goldDeep, 3.5);
+  b += line('M28,96 q12,-3 22,0 M66,101 q10,2 22,0 M30,73 q6,-2 12,0', C.goldLight, 1.4);
   for (const [x, y] of [
-    [18.5, 62],
-    [18.5, 98],
-    [101.5, 62],
-    [101.5, 98],
+    [18.5, 70],
+    [18.5, 102],
+    [101.5, 70],
+    [101.5, 102],
   ])
     b += circle(x, y, 1.3, C.goldDeep);
   b += sparkle(104, 24, 5, C.gold) + sparkle(16, 34, 3.5, C.goldLight);
