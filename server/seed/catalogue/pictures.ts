@@ -342,22 +342,25 @@ function cellar(r: Random): string {
       path(arch, 'none', `stroke="${T.wineMid}" stroke-width="28"`) +
       path(arch, T.wineDark) +
       circle(x + w / 2, top - 20, w * 0.6, 'url(#niche)');
-    // Bottles lying in the rack, their bases towards us.
+    // Bottles lying in the rack, necks towards us: dark shoulders round a coloured capsule.
     for (let row = 0; row < 5; row++)
       for (let col = 0; col < 5; col++) {
         const cx = x + w * (0.14 + col * 0.18);
         const cy = 314 + row * 58;
-        const rad = r.int(20, 23);
-        const tone = r.pick([T.greenDeep, T.wineMid, T.wineMid, '#2A2A22']);
+        const rad = r.int(21, 24);
+        const glassTone = r.pick([T.greenDeep, T.wineDeep, '#23231C']);
+        const capsule = r.pick([wine, wine, gold, T.goldLight, cream, T.wineLight]);
         body +=
           circle(cx, cy + 3, rad, ink, 'fill-opacity=".5"') +
-          circle(cx, cy, rad, tone) +
-          circle(cx, cy, rad * 0.55, ink, 'fill-opacity=".35"') +
+          circle(cx, cy, rad, glassTone) +
+          circle(cx, cy, rad * 0.78, 'none', `stroke="${T.white}" stroke-opacity=".12" stroke-width="3"`) +
+          circle(cx, cy, rad * 0.42, capsule) +
+          circle(cx - rad * 0.12, cy - rad * 0.12, rad * 0.12, T.white, 'fill-opacity=".35"') +
           stroke(
-            `M${n(cx - rad * 0.6)},${n(cy - rad * 0.3)} Q${n(cx - rad * 0.4)},${n(cy - rad * 0.7)} ${n(cx)},${n(cy - rad * 0.75)}`,
+            `M${n(cx - rad * 0.7)},${n(cy - rad * 0.2)} Q${n(cx - rad * 0.55)},${n(cy - rad * 0.65)} ${n(cx - rad * 0.1)},${n(cy - rad * 0.75)}`,
             T.white,
             3,
-            'stroke-opacity=".4"',
+            'stroke-opacity=".3"',
           );
       }
     body += rect(x, 596, w, 8, T.wineMid);
