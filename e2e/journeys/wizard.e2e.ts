@@ -228,6 +228,11 @@ test.describe('wine detail', () => {
     '<p style="position:fixed;inset:0;z-index:9999;background:red">Covers the app</p>',
     '<iframe srcdoc="<script>parent.__injected = 1</script>"></iframe>',
     '<a href="javascript:window.__injected=1">a link that runs script</a>',
+    '<a href=" jav&#x09;ascript:window.__injected=1">a hidden scheme</a>',
+    '<a href="data:text/html,<script>alert(1)</script>">a data address</a>',
+    '<a href="vbscript:msgbox(1)">an old scheme</a>',
+    '<a href="https://tannova.example/tastings">a web link</a>',
+    '<a href="tastings/2024">a relative link</a>',
   ].join('');
 
   /** Opens the first wine of an all-skipped wizard, its detail answered with the notes above. */
@@ -270,11 +275,15 @@ test.describe('wine detail', () => {
     expect(await page.evaluate(() => (window as { __injected?: unknown }).__injected)).toBeUndefined();
   });
 
-  // The shared sanitiser's address pattern still lets "javascript:" through; this marks it until it is mended.
-  test('tasting notes lose "javascript:" addresses', async ({ page, product, newUser, loggedIn }) => {
-    test.fail();
+  test('tasting notes keep web and relative links and lose every other scheme', async ({
+    page,
+    product,
+    newUser,
+    loggedIn,
+  }) => {
     await loggedIn(page, await newUser({ subscription: 'active' }));
     const notes = await openWineWithNotes(page, product.appUrl);
-    await expect(notes.locator('a[href^="javascript:" i]')).toHaveCount(0, { timeout: 1000 });
+    const hrefs = await notes.locator('a').evaluateAll((links) => links.map((a) => a.getAttribute('href')));
+    expect(hrefs).toEqual([null, null, null, null, 'https://tannova.example/tastings', 'tastings/2024']);
   });
 });

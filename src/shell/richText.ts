@@ -36,7 +36,8 @@ const CONFIG = {
     'td',
   ],
   ALLOWED_ATTR: ['href', 'title', 'alt', 'src', 'colspan', 'rowspan'],
-  ALLOWED_URI_REGEXP: /^(?:https?:|mailto:|tel:|#|\/|\.{0,2}\/?[\w-])/i,
+  // web, mail and phone addresses, or relative ones: anything else that names a scheme is dropped
+  ALLOWED_URI_REGEXP: /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
   FORBID_ATTR: ['style', 'class', 'id'],
 };
 
