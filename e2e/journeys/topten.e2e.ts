@@ -45,6 +45,13 @@ test.describe('top-ten lists', () => {
     await expect(items.nth(2)).toBeInViewport({ ratio: 0.9 });
     await open.getByRole('button', { name: 'Previous' }).click();
     await expect(items.nth(1)).toBeInViewport({ ratio: 0.9 });
+    // two quick taps move two wines, not one
+    await open.getByRole('button', { name: 'Next' }).click();
+    await open.getByRole('button', { name: 'Next' }).click();
+    await expect(items.nth(3)).toBeInViewport({ ratio: 0.9 });
+    await open.getByRole('button', { name: 'Previous' }).click();
+    await open.getByRole('button', { name: 'Previous' }).click();
+    await expect(items.nth(1)).toBeInViewport({ ratio: 0.9 });
 
     const card = items.nth(1).locator('.topten-item');
     const name = (await card.locator('.topten-name').textContent())?.trim() ?? '';

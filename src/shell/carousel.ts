@@ -18,6 +18,8 @@ export class Carousel {
   private items: unknown[] = [];
   private track: HTMLElement | null = null;
   private current = 0;
+  /** Set while a scroll started by the arrows runs: its passing positions are not the user's. */
+  private settling: number | null = null;
   private readonly win: Window;
 
   constructor(
@@ -25,7 +27,10 @@ export class Carousel {
     private readonly options: CarouselOptions,
   ) {
     this.win = host.ownerDocument.defaultView!;
-    this.win.addEventListener('resize', () => this.layout());
+    // the number per view may change: the arrows' ends move with it
+    this.win.addEventListener('resize', () => {
+      if (this.items.length) this.goTo(this.current, false);
+    });
   }
 
   setItems(items: unknown[]): void {
@@ -52,9 +57,11 @@ export class Carousel {
     const item = this.track?.children[this.current] as HTMLElement | undefined;
     if (this.track && item) {
       const reduce = this.win.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+      const animate = smooth && !reduce;
+      if (animate) this.settle();
       this.track.scrollTo?.({
         left: item.offsetLeft - this.track.offsetLeft,
-        behavior: smooth && !reduce ? 'smooth' : 'auto',
+        behavior: animate ? 'smooth' : 'auto',
       });
     }
     this.draw();
@@ -72,9 +79,23 @@ export class Carousel {
     this.host.style.setProperty('--per-view', String(this.perView()));
   }
 
+  private settle(): void {
+    if (this.settling !== null) this.win.clearTimeout(this.settling);
+    // "scrollend" ends it early where the browser has it; the time-out covers the others
+    this.settling = this.win.setTimeout(() => {
+      this.settling = null;
+    }, 800);
+  }
+
+  private onScrollEnd(): void {
+    if (this.settling === null) return;
+    this.win.clearTimeout(this.settling);
+    this.settling = null;
+  }
+
   private onScroll(): void {
     const track = this.track;
-    if (!track?.clientWidth) return;
+    if (this.settling !== null || !track?.clientWidth) return;
     const step = track.scrollWidth / Math.max(1, this.items.length);
     const i = Math.round(track.scrollLeft / Math.max(1, step));
     if (i !== this.current) {
@@ -93,7 +114,7 @@ export class Carousel {
     render(
       html`<div class="carousel-viewport">
           ${o.arrows ? html`<button type="button" class="carousel-arrow carousel-prev" aria-label="Previous" ?disabled=${this.current <= 0} @click=${() => this.prev()}><img src="img/chevron-left.png" alt="" /></button>` : null}
-          <ul class="carousel-track" aria-label=${o.label} @scroll=${() => this.onScroll()}>
+          <ul class="carousel-track" aria-label=${o.label} @scroll=${() => this.onScroll()} @scrollend=${() => this.onScrollEnd()}>
             ${this.items.map((item, i) => html`<li class="carousel-item" aria-roledescription="slide" aria-label=${`${i + 1} of ${pages}`}>${item}</li>`)}
           </ul>
           ${o.arrows ? html`<button type="button" class="carousel-arrow carousel-next" aria-label="Next" ?disabled=${this.current >= last} @click=${() => this.next()}><img src="img/chevron-right.png" alt="" /></button>` : null}
