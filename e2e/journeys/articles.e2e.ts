@@ -1,5 +1,15 @@
-import type { Locator } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, screen, test } from '../fixtures.ts';
+import { handlerAttributes, injectedMark, openFromHome, reachHome } from '../steps.ts';
+
+/** Home's "View Latest Articles": the list's first page of ten cards. */
+async function openArticles(page: Page) {
+  await openFromHome(page, 'View Latest Articles');
+  const updates = screen(page, 'updates');
+  const cards = updates.locator('.article-card');
+  await expect(cards).toHaveCount(10);
+  return { updates, cards, titles: () => cards.locator('.article-card-title').allTextContents() };
+}
 
 test.describe('articles', () => {
   test('the list pages with "Load More..." and an article opens with its picture', async ({
@@ -9,15 +19,10 @@ test.describe('articles', () => {
     loggedIn,
   }) => {
     await loggedIn(page, await newUser());
-    await page.goto(product.appUrl);
-    await page.getByRole('button', { name: 'Tap to continue >' }).click();
-    await screen(page, 'home').getByRole('button', { name: 'View Latest Articles' }).click();
-
-    const updates = screen(page, 'updates');
+    await reachHome(page, product.appUrl);
+    const { updates, cards, titles: shownTitles } = await openArticles(page);
     await expect(updates.getByRole('heading', { name: 'Articles' })).toBeVisible();
-    const cards = updates.locator('.article-card');
-    await expect(cards).toHaveCount(10);
-    const firstPage = await cards.locator('.article-card-title').allTextContents();
+    const firstPage = await shownTitles();
 
     const nextPage = page.waitForRequest((r) => r.url().includes('/api/GetListofArticles'));
     await updates.getByRole('button', { name: 'Load More...' }).click();
@@ -25,7 +30,7 @@ test.describe('articles', () => {
       '?PageStartRecord=10&MaxResultsToDisplay=10&Dispaly=1',
     );
     await expect(cards.nth(10)).toBeAttached();
-    const titles = await cards.locator('.article-card-title').allTextContents();
+    const titles = await shownTitles();
     expect(titles.slice(0, 10)).toEqual(firstPage);
     // later pages add articles not shown before
     expect(new Set(titles).size).toBe(titles.length);
@@ -47,16 +52,15 @@ test.describe('articles', () => {
     // back to the list as it was left
     await article.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(updates).toBeVisible();
-    expect(await cards.locator('.article-card-title').allTextContents()).toEqual(titles);
+    expect(await shownTitles()).toEqual(titles);
 
     // a fresh opening from home shows the first page again, from the top
     await cards.last().scrollIntoViewIfNeeded();
     await expect(cards.first()).not.toBeInViewport();
     await updates.getByRole('button', { name: 'Home', exact: true }).click();
-    await screen(page, 'home').getByRole('button', { name: 'View Latest Articles' }).click();
-    await expect(cards).toHaveCount(10);
+    await openArticles(page);
     await expect(cards.first()).toBeInViewport();
-    expect(await cards.locator('.article-card-title').allTextContents()).toEqual(firstPage);
+    expect(await shownTitles()).toEqual(firstPage);
   });
 
   test('article bodies and the teaser are shown without script or handlers', async ({
@@ -66,10 +70,6 @@ test.describe('articles', () => {
     loggedIn,
   }) => {
     const run = (what: string) => `window.__injected = '${what}'`;
-    const handlersIn = (region: Locator) =>
-      region.evaluate((el) =>
-        [...el.querySelectorAll('*')].flatMap((n) => n.getAttributeNames().filter((a) => a.startsWith('on'))),
-      );
     // the replies of the services, with markup no page should run
     await page.route(/\/api\/OnMyMind/, async (route) => {
       const reply = await route.fetch();
@@ -91,18 +91,16 @@ test.describe('articles', () => {
       await route.fulfill({ response: reply, json: [article] });
     });
     await loggedIn(page, await newUser());
-    await page.goto(product.appUrl);
-    await page.getByRole('button', { name: 'Tap to continue >' }).click();
-    const teaser = screen(page, 'home').getByRole('button', { name: /Tap for more$/ });
+    const teaser = (await reachHome(page, product.appUrl)).getByRole('button', { name: /Tap for more$/ });
     await expect(teaser.locator('b')).toHaveText('Harvest');
-    expect(await handlersIn(teaser)).toEqual([]);
+    expect(await handlerAttributes(teaser)).toEqual([]);
     await teaser.click();
 
     const body = screen(page, 'article').locator('.article-details');
     await expect(body.locator('strong')).toHaveText('fine');
     await expect(body.locator('script, iframe, svg, [style]')).toHaveCount(0);
-    expect(await handlersIn(body)).toEqual([]);
-    expect(await page.evaluate(() => (window as { __injected?: unknown }).__injected)).toBeUndefined();
+    expect(await handlerAttributes(body)).toEqual([]);
+    expect(await injectedMark(page)).toBeUndefined();
   });
 
   test('a failed further page clears the list; the retry brings back the first page', {
@@ -110,13 +108,9 @@ test.describe('articles', () => {
   }, async ({ page, product, newUser, loggedIn, faults, allow }) => {
     allow(/503.*\/api\/GetListofArticles/);
     await loggedIn(page, await newUser());
-    await page.goto(product.appUrl);
-    await page.getByRole('button', { name: 'Tap to continue >' }).click();
-    await screen(page, 'home').getByRole('button', { name: 'View Latest Articles' }).click();
-    const updates = screen(page, 'updates');
-    const cards = updates.locator('.article-card');
-    await expect(cards).toHaveCount(10);
-    const firstPage = await cards.locator('.article-card-title').allTextContents();
+    await reachHome(page, product.appUrl);
+    const { updates, cards, titles } = await openArticles(page);
+    const firstPage = await titles();
 
     await faults.set({ path: '/api/GetListofArticles', kind: 'status', status: 503, times: 1 });
     await updates.getByRole('button', { name: 'Load More...' }).click();
@@ -126,7 +120,7 @@ test.describe('articles', () => {
 
     await updates.getByText('Tap to retry').click();
     await expect(cards).toHaveCount(10);
-    expect(await cards.locator('.article-card-title').allTextContents()).toEqual(firstPage);
+    expect(await titles()).toEqual(firstPage);
     await expect(updates.getByRole('button', { name: 'Load More...' })).toBeVisible();
   });
 });

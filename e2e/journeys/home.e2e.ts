@@ -1,25 +1,13 @@
-import type { Page } from '@playwright/test';
 import { expect, screen, test } from '../fixtures.ts';
-
-async function reachHome(page: Page, appUrl: string): Promise<void> {
-  await page.goto(appUrl);
-  await page.getByRole('button', { name: 'Tap to continue >' }).click();
-  await expect(screen(page, 'home')).toBeVisible();
-}
-
-async function openFromMenu(page: Page, current: string, entry: string): Promise<void> {
-  await screen(page, current).getByRole('button', { name: 'Open menu' }).click();
-  await screen(page, current).getByRole('button', { name: entry, exact: true }).click();
-}
+import { openFromHome, openFromMenu, reachHome } from '../steps.ts';
 
 test.describe('home', () => {
   test('welcome leads home, whose teaser opens its article', async ({ page, product, newUser, loggedIn }) => {
     await loggedIn(page, await newUser());
     const teaserReply = page.waitForResponse((r) => r.url().includes('/api/OnMyMind'));
-    await reachHome(page, product.appUrl);
+    const home = await reachHome(page, product.appUrl);
     const { articleId } = (await (await teaserReply).json()) as { articleId: number };
 
-    const home = screen(page, 'home');
     await expect(home.getByRole('heading', { name: 'On my mind...' })).toBeVisible();
     for (const entry of ['Start The Wizard', "Wizard's Top 10's", 'View Latest Articles'])
       await expect(home.getByRole('button', { name: entry })).toBeVisible();
@@ -43,14 +31,13 @@ test.describe('home', () => {
     loggedIn,
   }) => {
     await loggedIn(page, await newUser());
-    await reachHome(page, product.appUrl);
-    const home = screen(page, 'home');
+    const home = await reachHome(page, product.appUrl);
     for (const [entry, id, heading] of [
       ['Start The Wizard', 'wizard', null],
       ["Wizard's Top 10's", 'topten', "The Wizard's Top 10's"],
       ['View Latest Articles', 'updates', 'Articles'],
     ] as const) {
-      await home.getByRole('button', { name: entry }).click();
+      await openFromHome(page, entry);
       await expect(screen(page, id)).toBeVisible();
       if (heading) await expect(screen(page, id).getByRole('heading', { name: heading })).toBeVisible();
       await screen(page, id).getByRole('button', { name: 'Home', exact: true }).click();

@@ -1,13 +1,13 @@
 import type { Page } from '@playwright/test';
 import { expect, screen, test, watchServiceRequests } from '../fixtures.ts';
+import { openFromHome, openWine, reachHome } from '../steps.ts';
 
 const NO_RESULTS = "Sorry, but we couldn't find any results for your search criteria.";
 
 /** From Welcome to the search screen through the bottom bar. */
 async function reachSearch(page: Page, appUrl: string) {
-  await page.goto(appUrl);
-  await page.getByRole('button', { name: 'Tap to continue >' }).click();
-  await screen(page, 'home').getByRole('button', { name: 'Search', exact: true }).click();
+  await reachHome(page, appUrl);
+  await openFromHome(page, 'Search');
   const search = screen(page, 'search');
   await expect(search.getByRole('heading', { name: 'Wine Searcher' })).toBeVisible();
   return {
@@ -34,10 +34,7 @@ test.describe('wine search', () => {
     await expect(rows.first()).toBeVisible();
     for (const name of await rows.allTextContents()) expect(name).toMatch(/cabern/i);
 
-    const name = (await rows.first().textContent())?.trim() ?? '';
-    await rows.first().click();
-    const wine = screen(page, 'wine');
-    await expect(wine.getByRole('heading', { name, exact: true })).toBeVisible();
+    const { wine, name } = await openWine(page, rows.first());
     await wine.getByRole('button', { name: '< Back', exact: true }).click();
 
     // back on the search screen as it was left; clearing the field clears the rows
@@ -66,10 +63,7 @@ test.describe('wine search', () => {
     const listed = await cards.allTextContents();
 
     const second = cards.nth(1);
-    const name = (await second.locator('.wine-card-name').textContent())?.trim() ?? '';
-    await second.click();
-    const wine = screen(page, 'wine');
-    await expect(wine.getByRole('heading', { name, exact: true })).toBeVisible();
+    const { wine } = await openWine(page, second, second.locator('.wine-card-name'));
     await wine.getByRole('button', { name: '< Back to Results' }).click();
     await expect(cards.first()).toBeVisible();
     expect(await cards.allTextContents()).toEqual(listed);
