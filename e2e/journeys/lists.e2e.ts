@@ -1,5 +1,6 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, type Product, screen, type TestUser, test, tokenState } from '../fixtures.ts';
+import { addToCart, checkOutFromPopup, getQuote, openFromHome, openFromMenu, reachHome } from '../steps.ts';
 
 interface Wine {
   wineID: number;
@@ -25,15 +26,18 @@ async function send(product: Product, access: string | null, path: string, body:
   expect(res.status, `${path} takes the change`).toBe(200);
 }
 
-/** Launch with a stored pair, then on to home. */
-async function start(page: Page, product: Product): Promise<void> {
-  await page.goto(product.appUrl);
-  await page.getByRole('button', { name: 'Tap to continue >' }).click();
-  await expect(screen(page, 'home')).toBeVisible();
+/** Puts a wine into the user's cart at the service. */
+async function putInCart(product: Product, access: string | null, wine: Wine): Promise<void> {
+  await send(product, access, '/api/CartAddRemoveWine', { ActionCartAddRemove: 'Add', WineID: wine.wineID });
+}
+
+/** Fills the quotation form's fields, by label. */
+async function fillContact(checkout: Locator, contact: [string, string][]): Promise<void> {
+  for (const [label, value] of contact) await checkout.getByLabel(label, { exact: true }).fill(value);
 }
 
 /** Opens a wine as a user would: the bottom bar's search, its name typed, the matching row. */
-async function openWine(page: Page, from: string, wine: Wine): Promise<void> {
+async function searchAndOpen(page: Page, from: string, wine: Wine): Promise<void> {
   await screen(page, from).getByRole('button', { name: 'Search', exact: true }).click();
   const search = screen(page, 'search');
   await search.getByLabel('Wine name').fill(wine.wineName);
@@ -55,16 +59,15 @@ test.describe('favourites', () => {
     const user: TestUser = await newUser();
     await loggedIn(page, user);
     const [wine] = await someWines(product, 1);
-    await start(page, product);
-    await openWine(page, 'home', wine);
+    await reachHome(page, product.appUrl);
+    await searchAndOpen(page, 'home', wine);
 
     const wineScreen = screen(page, 'wine');
     await wineScreen.getByRole('button', { name: 'Add to favourites' }).click();
     await expect(wineScreen.getByRole('button', { name: 'Remove from favourites' })).toBeVisible();
     await expect.poll(async () => (await api.favourites(user)).map((r) => r.wine_id)).toEqual([wine.wineID]);
 
-    await wineScreen.getByRole('button', { name: 'Open menu' }).click();
-    await wineScreen.getByRole('button', { name: 'MY FAVOURITES', exact: true }).click();
+    await openFromMenu(page, 'wine', 'MY FAVOURITES');
     const favourites = screen(page, 'favourites');
     await expect(favourites.getByRole('heading', { name: 'My Favourites' })).toBeVisible();
     await expect(favouriteRows(page)).toHaveCount(1);
@@ -102,8 +105,8 @@ test.describe('favourites', () => {
     // the service lists the newest first
     const expected = [...wines].reverse().map((w) => w.wineName);
 
-    await start(page, product);
-    await screen(page, 'home').getByRole('button', { name: 'My favourites', exact: true }).click();
+    await reachHome(page, product.appUrl);
+    await openFromHome(page, 'My favourites');
     const favourites = screen(page, 'favourites');
     const more = favourites.getByRole('button', { name: 'Load More...' });
     await expect(favouriteRows(page)).toHaveCount(20);
@@ -140,21 +143,13 @@ test.describe('cart and quotation request', () => {
     const user = await newUser();
     const pair = await loggedIn(page, user);
     const [first, second] = await someWines(product, 2);
-    await send(product, pair.access, '/api/CartAddRemoveWine', {
-      ActionCartAddRemove: 'Add',
-      WineID: first.wineID,
-    });
+    await putInCart(product, pair.access, first);
 
-    await start(page, product);
-    await openWine(page, 'home', second);
+    await reachHome(page, product.appUrl);
+    await searchAndOpen(page, 'home', second);
     const wineScreen = screen(page, 'wine');
-    await wineScreen.getByRole('button', { name: 'Add to cart' }).click();
-    const popup = page.getByRole('dialog');
-    await expect(popup.getByText('Wine added to your cart!')).toBeVisible();
-    await popup.getByRole('button', { name: 'CHECK OUT' }).click();
-
-    const cart = screen(page, 'cart');
-    await expect(cart.getByRole('heading', { name: 'My Cart' })).toBeVisible();
+    const popup = await addToCart(page);
+    const cart = await checkOutFromPopup(page);
     await expect(popup).toBeHidden();
     const lines = cart.locator('tbody tr');
     await expect(lines).toHaveCount(2);
@@ -185,22 +180,18 @@ test.describe('cart and quotation request', () => {
     await expect(cart.getByLabel(`Unit for ${second.wineName}`)).toHaveValue('Case');
     await expect(cart.getByLabel(`Quantity for ${second.wineName}`)).toHaveValue('6');
 
-    await cart.getByRole('button', { name: 'Get Quote' }).click();
-    const checkout = screen(page, 'checkout');
-    await expect(checkout.getByRole('heading', { name: 'Check Out' })).toBeVisible();
-    const contact = {
-      'First Name': 'Thandi',
-      'Last Name': 'Mokoena',
-      Email: user.email,
-      Telephone: '+27 21 555 0101',
-    };
-    for (const [label, value] of Object.entries(contact))
-      await checkout.getByLabel(label, { exact: true }).fill(value);
+    const checkout = await getQuote(page);
+    await fillContact(checkout, [
+      ['First Name', 'Thandi'],
+      ['Last Name', 'Mokoena'],
+      ['Email', user.email],
+      ['Telephone', '+27 21 555 0101'],
+    ]);
     await checkout.getByRole('button', { name: 'SUBMIT' }).click();
     await expect(checkout.getByText('Please complete all fields')).toBeVisible();
     expect(await api.quotations(user)).toEqual([]);
 
-    await checkout.getByLabel('Delivery Address').fill('12 Vine Street\nStellenbosch 7600');
+    await fillContact(checkout, [['Delivery Address', '12 Vine Street\nStellenbosch 7600']]);
     await checkout.getByRole('button', { name: 'SUBMIT' }).click();
     await expect(checkout.getByRole('heading', { name: 'Thank You!' })).toBeVisible();
     await expect(
@@ -231,13 +222,10 @@ test.describe('cart failures', () => {
     const user = await newUser();
     const pair = await loggedIn(page, user);
     const [wine] = await someWines(product, 1);
-    await send(product, pair.access, '/api/CartAddRemoveWine', {
-      ActionCartAddRemove: 'Add',
-      WineID: wine.wineID,
-    });
+    await putInCart(product, pair.access, wine);
 
-    await start(page, product);
-    await openWine(page, 'home', wine);
+    await reachHome(page, product.appUrl);
+    await searchAndOpen(page, 'home', wine);
     await faults.set({ path: '/api/CartGetUsersCartItems', kind: 'status', status: 503, times: 1 });
     await screen(page, 'wine').getByRole('button', { name: 'View cart' }).click();
     const cart = screen(page, 'cart');
@@ -247,8 +235,7 @@ test.describe('cart failures', () => {
     await cart.getByText('Tap to retry').click();
     await expect(cart.locator('tbody tr')).toHaveCount(1);
 
-    await cart.getByRole('button', { name: 'Get Quote' }).click();
-    const checkout = screen(page, 'checkout');
+    const checkout = await getQuote(page);
     const contact: [string, string][] = [
       ['First Name', 'Thandi'],
       ['Last Name', 'Mokoena'],
@@ -256,7 +243,7 @@ test.describe('cart failures', () => {
       ['Telephone', '021 555 0101'],
       ['Delivery Address', '12 Vine Street'],
     ];
-    for (const [label, value] of contact) await checkout.getByLabel(label, { exact: true }).fill(value);
+    await fillContact(checkout, contact);
     await faults.set({ path: '/api/CartSubmit', kind: 'status', status: 503, times: 1 });
     await checkout.getByRole('button', { name: 'SUBMIT' }).click();
     await expect(checkout.getByText('Sorry - there was an error. Please try again.')).toBeVisible();

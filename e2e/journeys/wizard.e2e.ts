@@ -1,5 +1,16 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, screen, test, watchServiceRequests } from '../fixtures.ts';
+import {
+  expectWizardStep,
+  handlerAttributes,
+  injectedMark,
+  openFromMenu,
+  openWine,
+  reachHome,
+  skipWizardSteps,
+  startWizard,
+  wizardStep,
+} from '../steps.ts';
 
 const MENU = '/api/FilterWineMenu';
 const BRACKETS = '/api/GetWinePriceBrackets';
@@ -10,32 +21,24 @@ function wizard(page: Page): Locator {
   return screen(page, 'wizard');
 }
 
-/** The visible step area of the wizard. */
-function step(page: Page): Locator {
-  return wizard(page).locator('.wiz-step:not([hidden])');
-}
-
 function tile(page: Page, label: string): Locator {
-  return step(page).getByRole('button', { name: label, exact: true });
+  return wizardStep(page).getByRole('button', { name: label, exact: true });
 }
 
 function footer(page: Page, label: string): Locator {
   return wizard(page).getByRole('button', { name: label, exact: true });
 }
 
-async function expectStep(page: Page, title: string): Promise<void> {
-  await expect(step(page).getByRole('heading', { level: 1 })).toHaveText(title);
-  await expect(step(page).locator('.loader')).toHaveCount(0);
-}
-
 function cards(page: Page): Locator {
   return wizard(page).locator('.wiz-results-list .wine-card');
 }
 
-async function homeOfSubscriber(page: Page, appUrl: string): Promise<void> {
-  await page.goto(appUrl);
-  await page.getByRole('button', { name: 'Tap to continue >' }).click();
-  await expect(screen(page, 'home')).toBeVisible();
+/** The results' "By Value" ordering is the one chosen. */
+async function expectByValue(page: Page): Promise<void> {
+  await expect(wizardStep(page).getByRole('button', { name: 'By Value', exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
 }
 
 test.describe('wizard', () => {
@@ -48,48 +51,41 @@ test.describe('wizard', () => {
   }) => {
     const user = await newUser({ subscription: 'active' });
     await loggedIn(page, user);
-    await homeOfSubscriber(page, product.appUrl);
+    await reachHome(page, product.appUrl);
     const sent = watchServiceRequests(page, product);
 
-    await screen(page, 'home').getByRole('button', { name: 'Start The Wizard' }).click();
+    await startWizard(page);
     await expect(wizard(page)).toBeVisible();
-    await expectStep(page, 'Type');
     await tile(page, 'Red').click();
 
-    await expectStep(page, 'Taste');
+    await expectWizardStep(page, 'Taste');
     await tile(page, 'Dry').click();
 
-    await expectStep(page, 'Variety');
+    await expectWizardStep(page, 'Variety');
     await expect(footer(page, 'Skip this step >')).toBeVisible();
-    const varieties = step(page).getByLabel('Grape variety');
+    const varieties = wizardStep(page).getByLabel('Grape variety');
     await varieties.selectOption('Shiraz');
     await varieties.selectOption('Pinotage');
-    const chosen = step(page).locator('.wiz-chosen-name');
+    const chosen = wizardStep(page).locator('.wiz-chosen-name');
     await expect(chosen).toHaveText(['Shiraz', 'Pinotage']);
-    await step(page).getByRole('button', { name: 'Remove Pinotage' }).click();
+    await wizardStep(page).getByRole('button', { name: 'Remove Pinotage' }).click();
     await expect(chosen).toHaveText(['Shiraz']);
     await expect(varieties).toHaveValue('-1');
     await footer(page, 'Continue >').click();
 
-    await expectStep(page, 'Store');
-    await footer(page, 'Skip this step >').click();
-    await expectStep(page, 'Food');
+    await skipWizardSteps(page, ['Store']);
+    await expectWizardStep(page, 'Food');
     await expect(tile(page, 'Beef').locator('img')).toHaveAttribute('src', 'img/wizard/beef.jpg');
-    await footer(page, 'Skip this step >').click();
-    await expectStep(page, 'Occasion');
-    await footer(page, 'Skip this step >').click();
-    await expectStep(page, 'Price');
+    await skipWizardSteps(page, ['Food', 'Occasion']);
+    await expectWizardStep(page, 'Price');
     await tile(page, 'R100 - R150').click();
 
-    await expectStep(page, 'Wizard Results');
+    await expectWizardStep(page, 'Wizard Results');
     await expect(cards(page)).toHaveCount(20);
-    await step(page).getByRole('button', { name: 'By Value', exact: true }).click();
-    await expect(step(page).getByRole('button', { name: 'By Value', exact: true })).toHaveAttribute(
-      'aria-pressed',
-      'true',
-    );
+    await wizardStep(page).getByRole('button', { name: 'By Value', exact: true }).click();
+    await expectByValue(page);
     await expect(cards(page)).toHaveCount(20);
-    await step(page).getByRole('button', { name: 'Load More...' }).click();
+    await wizardStep(page).getByRole('button', { name: 'Load More...' }).click();
     await expect(cards(page)).toHaveCount(40);
 
     const path = (r: { path: string }) => r.path.split('?')[0];
@@ -115,11 +111,8 @@ test.describe('wizard', () => {
 
     // the 25th card: one of the page that "Load More..." added
     const card = cards(page).nth(24);
-    const name = (await card.locator('.wine-card-name').textContent()) ?? '';
-    await card.getByRole('button').click();
-    const wine = screen(page, 'wine');
+    const { wine, name } = await openWine(page, card.getByRole('button'), card.locator('.wine-card-name'));
     await expect(wine).toBeVisible();
-    await expect(wine.getByRole('heading', { name, exact: true })).toBeVisible();
     for (const label of ['Score', 'Avg. Price', 'Value', 'Tasting Notes', 'Occasions', 'Goes with']) {
       await expect(wine.getByText(label, { exact: true })).toBeVisible();
     }
@@ -151,13 +144,10 @@ test.describe('wizard', () => {
     const before = sent.length;
     await wine.getByRole('button', { name: '< Back to Results' }).click();
     await expect(wizard(page)).toBeVisible();
-    await expectStep(page, 'Wizard Results');
+    await expectWizardStep(page, 'Wizard Results');
     await expect(cards(page)).toHaveCount(40);
     await expect(cards(page).nth(24).locator('.wine-card-name')).toHaveText(name);
-    await expect(step(page).getByRole('button', { name: 'By Value', exact: true })).toHaveAttribute(
-      'aria-pressed',
-      'true',
-    );
+    await expectByValue(page);
     expect(sent.slice(before)).toEqual([]);
   });
 
@@ -168,34 +158,33 @@ test.describe('wizard', () => {
     loggedIn,
   }) => {
     await loggedIn(page, await newUser({ subscription: 'active' }));
-    await homeOfSubscriber(page, product.appUrl);
-    await screen(page, 'home').getByRole('button', { name: 'Open menu' }).click();
-    await screen(page, 'home').getByRole('button', { name: 'TANNOVA', exact: true }).click();
-    await expectStep(page, 'Type');
+    await reachHome(page, product.appUrl);
+    await openFromMenu(page, 'home', 'TANNOVA');
+    await expectWizardStep(page, 'Type');
     await tile(page, 'Rosé').click();
-    for (const title of ['Taste', 'Variety', 'Store', 'Food']) {
-      await expectStep(page, title);
-      await footer(page, 'Skip this step >').click();
-    }
-    await expectStep(page, 'Occasion');
+    await skipWizardSteps(page, ['Taste', 'Variety', 'Store', 'Food']);
+    await expectWizardStep(page, 'Occasion');
     await expect(tile(page, 'Aperitif').locator('img')).toHaveAttribute('src', 'img/wizard/aper.jpg');
     await tile(page, 'Aperitif').click();
-    await expectStep(page, 'Price');
+    await expectWizardStep(page, 'Price');
     await tile(page, 'R500 - R1000').click();
 
-    await expectStep(page, 'Wizard Results');
+    await expectWizardStep(page, 'Wizard Results');
     await expect(
-      step(page).getByText("Sorry, but we couldn't find any results for your search criteria."),
+      wizardStep(page).getByText("Sorry, but we couldn't find any results for your search criteria."),
     ).toBeVisible();
-    await expect(step(page).locator('.wiz-no-results img')).toHaveAttribute('src', 'img/no_results.png');
-    await expect(step(page).getByRole('button', { name: 'By Points' })).toHaveCount(0);
+    await expect(wizardStep(page).locator('.wiz-no-results img')).toHaveAttribute(
+      'src',
+      'img/no_results.png',
+    );
+    await expect(wizardStep(page).getByRole('button', { name: 'By Points' })).toHaveCount(0);
 
     await footer(page, '< Back').click();
-    await expectStep(page, 'Price');
+    await expectWizardStep(page, 'Price');
     await footer(page, '< Back').click();
-    await expectStep(page, 'Occasion');
-    await step(page).getByRole('button', { name: 'Back to Type' }).click();
-    await expectStep(page, 'Type');
+    await expectWizardStep(page, 'Occasion');
+    await wizardStep(page).getByRole('button', { name: 'Back to Type' }).click();
+    await expectWizardStep(page, 'Type');
     await expect(footer(page, 'Skip this step >')).toBeVisible();
   });
 
@@ -204,17 +193,16 @@ test.describe('wizard', () => {
   }, async ({ page, product, newUser, loggedIn, faults, allow }) => {
     allow(/503.*\/api\/FilterWineMenu/);
     await loggedIn(page, await newUser({ subscription: 'active' }));
-    await homeOfSubscriber(page, product.appUrl);
-    await screen(page, 'home').getByRole('button', { name: 'Start The Wizard' }).click();
-    await expectStep(page, 'Type');
+    await reachHome(page, product.appUrl);
+    await startWizard(page);
     await faults.set({ path: MENU, kind: 'status', status: 503, times: 1 });
     await tile(page, 'White').click();
-    await expect(step(page).getByText('Poor connection')).toBeVisible();
+    await expect(wizardStep(page).getByText('Poor connection')).toBeVisible();
     await expect(footer(page, 'Skip this step >')).toBeVisible();
-    await step(page)
+    await wizardStep(page)
       .getByRole('button', { name: /Tap to retry/ })
       .click();
-    await expectStep(page, 'Taste');
+    await expectWizardStep(page, 'Taste');
     await expect(tile(page, 'Dry')).toBeVisible();
   });
 });
@@ -243,14 +231,10 @@ test.describe('wine detail', () => {
       detail.entryPoint.wineTastingNotesHtml = NOTES;
       await route.fulfill({ response: reply, json: detail });
     });
-    await homeOfSubscriber(page, appUrl);
-    await screen(page, 'home').getByRole('button', { name: 'Start The Wizard' }).click();
-    await expectStep(page, 'Type');
-    for (const title of ['Type', 'Taste', 'Variety', 'Store', 'Food', 'Occasion', 'Price']) {
-      await expectStep(page, title);
-      await footer(page, 'Skip this step >').click();
-    }
-    await expectStep(page, 'Wizard Results');
+    await reachHome(page, appUrl);
+    await startWizard(page);
+    await skipWizardSteps(page, ['Type', 'Taste', 'Variety', 'Store', 'Food', 'Occasion', 'Price']);
+    await expectWizardStep(page, 'Wizard Results');
     await cards(page).first().getByRole('button').click();
     const notes = screen(page, 'wine').locator('.wine-notes-body');
     await expect(notes).toContainText('Dark plum');
@@ -268,11 +252,8 @@ test.describe('wine detail', () => {
     await expect(notes.locator('strong')).toHaveText('pepper');
     await expect(notes.locator('em')).toHaveText('fine');
     await expect(notes.locator('script, iframe, svg, [style]')).toHaveCount(0);
-    const handlers = await notes.evaluate((el) =>
-      [...el.querySelectorAll('*')].flatMap((n) => n.getAttributeNames().filter((a) => a.startsWith('on'))),
-    );
-    expect(handlers).toEqual([]);
-    expect(await page.evaluate(() => (window as { __injected?: unknown }).__injected)).toBeUndefined();
+    expect(await handlerAttributes(notes)).toEqual([]);
+    expect(await injectedMark(page)).toBeUndefined();
   });
 
   test('tasting notes keep web and relative links and lose every other scheme', async ({
