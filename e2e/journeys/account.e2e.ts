@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FrameLocator, Page } from '@playwright/test';
 import { expect, screen, type TestUser, test, tokenState, watchServiceRequests } from '../fixtures.ts';
+import { loginHeading, logIn, openFromHome, reachHome, welcome } from '../steps.ts';
 
 const PAID_CARD = '4242 4242 4242 4242';
 const DECLINED_CARD = '4000 0000 0000 0002';
@@ -42,8 +43,25 @@ async function fillDetails(page: Page, d: Details) {
   await s.getByLabel('CONFIRM PASSWORD').fill(d.confirm ?? d.password);
 }
 
+/** The in-app browser that shows the checkout page. */
+function checkoutDialog(page: Page) {
+  return page.getByRole('dialog', { name: 'Secure checkout' });
+}
+
 function checkoutFrame(page: Page): FrameLocator {
-  return page.getByRole('dialog', { name: 'Secure checkout' }).frameLocator('iframe');
+  return checkoutDialog(page).frameLocator('iframe');
+}
+
+async function closeCheckout(page: Page) {
+  await checkoutDialog(page).getByRole('button', { name: 'Close' }).click();
+}
+
+/** An expired subscriber's start: My Account's "Update Subscription", the package, then on to pay. */
+async function renewWith(page: Page, appUrl: string, packageTitle: string) {
+  await page.goto(appUrl);
+  await screen(page, 'myAccount').getByRole('button', { name: 'Update Subscription' }).click();
+  await packageBox(page, 'renewal', packageTitle).click();
+  await screen(page, 'renewal').getByRole('button', { name: 'Update Subscription' }).click();
 }
 
 async function payWith(page: Page, card: string, amount: string) {
@@ -61,7 +79,7 @@ async function payWith(page: Page, card: string, amount: string) {
 async function expectPaid(page: Page, packageTitle: string) {
   const success = screen(page, 'subscriptionSuccess');
   await expect(success.getByText('Thank you for your payment!')).toBeVisible();
-  await expect(page.getByRole('dialog', { name: 'Secure checkout' })).toHaveCount(0);
+  await expect(checkoutDialog(page)).toHaveCount(0);
   await expect(success.getByRole('listitem').filter({ hasText: 'Subscription package:' })).toHaveText(
     `Subscription package: ${packageTitle}`,
   );
@@ -94,7 +112,7 @@ test.describe('registration', () => {
     const success = screen(page, 'subscriptionSuccess');
     await expect(success.getByText('Your free trial has begun!')).toBeVisible();
     await expect(success.getByText('Subscription package: 14 Day Free Trial')).toBeVisible();
-    await expect(page.getByRole('dialog', { name: 'Secure checkout' })).toHaveCount(0);
+    await expect(checkoutDialog(page)).toHaveCount(0);
     expect(await tokenState(page)).toEqual({ access: 'present', refresh: 'present' });
     // the chain: account, tokens, the trial bought under its own code, then the status
     expect(sent.map((r) => `${r.method} ${r.base} ${r.path.split('?')[0]}`)).toEqual([
@@ -115,7 +133,7 @@ test.describe('registration', () => {
     await getStarted(page);
 
     // the tick box was clear, so My Account offers no news
-    await page.getByRole('button', { name: 'My account', exact: true }).click();
+    await openFromHome(page, 'My account');
     const account = screen(page, 'myAccount');
     await expect(account.getByLabel('YOUR EMAIL')).toHaveValue(email);
     await expect(account.getByLabel('SUBSCRIBE TO EMAIL NEWS')).toHaveValue('1');
@@ -163,11 +181,8 @@ test.describe('registration', () => {
     await expect(frame.getByRole('alert')).toHaveText('Your card was declined. Please try another card.');
     await expect(frame.getByRole('button', { name: 'Pay R850.00' })).toBeVisible();
 
-    await page
-      .getByRole('dialog', { name: 'Secure checkout' })
-      .getByRole('button', { name: 'Close' })
-      .click();
-    await expect(page.getByRole('dialog', { name: 'Secure checkout' })).toHaveCount(0);
+    await closeCheckout(page);
+    await expect(checkoutDialog(page)).toHaveCount(0);
     const success = screen(page, 'subscriptionSuccess');
     await expect(success.getByText('Your subscription details')).toBeVisible();
     await expect(success.getByText(/^Subscription package:/)).toHaveCount(0);
@@ -247,7 +262,7 @@ test('an expired subscriber starts on My Account, renews and pays', async ({
 
   // the next start finds the subscription in force
   await page.reload();
-  await expect(page.getByRole('heading', { name: 'Welcome', exact: true })).toBeVisible();
+  await expect(welcome(page)).toBeVisible();
 });
 
 test('a payment the app could not confirm still starts the subscription', async ({
@@ -263,17 +278,14 @@ test('a payment the app could not confirm still starts the subscription', async 
   await page.route('**/api/SubscriptionsAddRenew', (route) =>
     route.request().method() === 'PUT' ? route.abort() : route.continue(),
   );
-  await page.goto(product.appUrl);
-  await screen(page, 'myAccount').getByRole('button', { name: 'Update Subscription' }).click();
-  await packageBox(page, 'renewal', 'Monthly Membership').click();
-  await screen(page, 'renewal').getByRole('button', { name: 'Update Subscription' }).click();
+  await renewWith(page, product.appUrl, 'Monthly Membership');
   await payWith(page, PAID_CARD, 'R95.00');
   await expect(checkoutFrame(page).getByRole('heading', { name: 'Thank you!' })).toBeVisible();
-  await page.getByRole('dialog', { name: 'Secure checkout' }).getByRole('button', { name: 'Close' }).click();
+  await closeCheckout(page);
   await expect(screen(page, 'subscriptionSuccess').getByText('Your subscription details')).toBeVisible();
 
   await page.reload();
-  await expect(page.getByRole('heading', { name: 'Welcome', exact: true })).toBeVisible();
+  await expect(welcome(page)).toBeVisible();
 });
 
 test('Back on the checkout page closes the in-app browser and keeps the app where it was', async ({
@@ -283,16 +295,13 @@ test('Back on the checkout page closes the in-app browser and keeps the app wher
   loggedIn,
 }) => {
   await loggedIn(page, await newUser({ subscription: 'expired' }));
-  await page.goto(product.appUrl);
-  await screen(page, 'myAccount').getByRole('button', { name: 'Update Subscription' }).click();
-  await packageBox(page, 'renewal', 'Monthly Membership').click();
-  await screen(page, 'renewal').getByRole('button', { name: 'Update Subscription' }).click();
+  await renewWith(page, product.appUrl, 'Monthly Membership');
   await expect(
     checkoutFrame(page).getByRole('heading', { name: 'Complete your subscription' }),
   ).toBeVisible();
 
   await page.goBack();
-  await expect(page.getByRole('dialog', { name: 'Secure checkout' })).toHaveCount(0);
+  await expect(checkoutDialog(page)).toHaveCount(0);
   await expect(screen(page, 'subscriptionSuccess').getByText('Your subscription details')).toBeVisible();
   // the next Back is the app's own again
   await page.goBack();
@@ -301,9 +310,8 @@ test('Back on the checkout page closes the in-app browser and keeps the app wher
 
 test.describe('My Account', () => {
   async function openAccount(page: Page, appUrl: string) {
-    await page.goto(appUrl);
-    await page.getByRole('button', { name: 'Tap to continue >' }).click();
-    await page.getByRole('button', { name: 'My account', exact: true }).click();
+    await reachHome(page, appUrl);
+    await openFromHome(page, 'My account');
     const account = screen(page, 'myAccount');
     await expect(account.getByRole('heading', { name: 'My Account' })).toBeVisible();
     await expect(account.getByText(/^Subscription package: /)).toBeVisible();
@@ -385,14 +393,11 @@ test.describe('My Account', () => {
     await done.getByRole('button', { name: 'Close' }).click();
 
     await account.getByRole('button', { name: 'Log Out of Tannova' }).click();
-    await expect(page.getByRole('heading', { name: 'Log in to Your Account' })).toBeVisible();
+    await expect(loginHeading(page)).toBeVisible();
     expect(await tokenState(page)).toEqual(NO_TOKENS);
 
-    const login = screen(page, 'login');
-    await login.getByLabel('EMAIL', { exact: true }).fill(user.email);
-    await login.getByLabel('PASSWORD', { exact: true }).fill('Fresh-cork-42');
-    await login.getByRole('button', { name: 'LOG IN' }).click();
-    await expect(page.getByRole('heading', { name: 'Welcome', exact: true })).toBeVisible();
+    await logIn(page, user.email, 'Fresh-cork-42');
+    await expect(welcome(page)).toBeVisible();
     expect(await tokenState(page)).toEqual({ access: 'present', refresh: 'present' });
   });
 });

@@ -1,18 +1,15 @@
 import type { Page } from '@playwright/test';
 import { expect, screen, swipe, test, tokenState, watchServiceRequests } from '../fixtures.ts';
+import { continueHome, loginHeading, logIn, openFromHome, reachHome, welcome } from '../steps.ts';
 
 const NO_TOKENS = { access: 'absent', refresh: 'absent' };
 const PROBE = '/api/TestAuthStatusClient';
-
-function welcome(page: Page) {
-  return page.getByRole('heading', { name: 'Welcome', exact: true });
-}
 
 /** First launch, then the tour's "Existing User? Log in here". */
 async function openLogin(page: Page, appUrl: string) {
   await page.goto(appUrl);
   await page.getByRole('button', { name: 'Existing User? Log in here' }).click();
-  await expect(page.getByRole('heading', { name: 'Log in to Your Account' })).toBeVisible();
+  await expect(loginHeading(page)).toBeVisible();
 }
 
 test.describe('start-up', () => {
@@ -109,7 +106,7 @@ test.describe('start-up', () => {
     await loggedIn(page, await newUser());
     await faults.set({ path: PROBE, kind: 'drop' });
     await page.goto(product.appUrl);
-    await expect(page.getByRole('heading', { name: 'Log in to Your Account' })).toBeVisible();
+    await expect(loginHeading(page)).toBeVisible();
     await expect.poll(() => tokenState(page)).toEqual(NO_TOKENS);
   });
 });
@@ -126,9 +123,7 @@ test.describe('login', () => {
     await openLogin(page, product.appUrl);
     const login = screen(page, 'login');
 
-    await login.getByLabel('EMAIL', { exact: true }).fill(user.email);
-    await login.getByLabel('PASSWORD', { exact: true }).fill(`${user.password}x`);
-    await login.getByRole('button', { name: 'LOG IN' }).click();
+    await logIn(page, user.email, `${user.password}x`);
     await expect(login.getByText('Your details are incorrect, please try again')).toBeVisible();
     expect(await tokenState(page)).toEqual(NO_TOKENS);
     await expect(login.getByLabel('EMAIL', { exact: true })).toHaveValue(user.email);
@@ -183,8 +178,7 @@ test.describe('the browser Back is the device back key', () => {
       await page.goto(product.appUrl);
       await expect(welcome(page)).toBeVisible();
       if (viaHome) {
-        await page.getByRole('button', { name: 'Tap to continue >' }).click();
-        await expect(screen(page, 'home')).toBeVisible();
+        await continueHome(page);
         await page.goBack();
         await expect(welcome(page)).toBeVisible();
         await expect(page).toHaveURL(product.appUrl);
@@ -195,10 +189,8 @@ test.describe('the browser Back is the device back key', () => {
 
   test('with a pop-up open it closes the pop-up only', async ({ page, product, newUser, loggedIn }) => {
     await loggedIn(page, await newUser());
-    await page.goto(product.appUrl);
-    await page.getByRole('button', { name: 'Tap to continue >' }).click();
-    await expect(screen(page, 'home')).toBeVisible();
-    await screen(page, 'home').getByRole('button', { name: 'My account', exact: true }).click();
+    await reachHome(page, product.appUrl);
+    await openFromHome(page, 'My account');
     const account = screen(page, 'myAccount');
     const first = account.getByLabel('YOUR FIRST NAME');
     await expect(first).not.toHaveValue('');
@@ -221,7 +213,7 @@ test.describe('the browser Back is the device back key', () => {
     await expect(page.getByRole('heading', { name: 'Reset Your Password' })).toBeVisible();
 
     await page.goBack();
-    await expect(page.getByRole('heading', { name: 'Log in to Your Account' })).toBeVisible();
+    await expect(loginHeading(page)).toBeVisible();
     await page.goBack();
     await expect(screen(page, 'fptour')).toBeVisible();
     await expect(page).toHaveURL(product.appUrl);
