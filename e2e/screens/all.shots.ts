@@ -3,6 +3,19 @@
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { expect, screen, swipe, test } from '../fixtures.ts';
+import {
+  addToCart,
+  checkOutFromPopup,
+  getQuote,
+  logIn,
+  openFromHome,
+  openFromMenu,
+  openWine,
+  reachHome,
+  skipWizardSteps,
+  startWizard,
+  welcome,
+} from '../steps.ts';
 
 const OUT = join(import.meta.dirname, '..', '..', 'screenshots');
 
@@ -60,17 +73,6 @@ function bottomBar(page: Page, current: string, name: string): Locator {
   return screen(page, current).getByRole('button', { name, exact: true });
 }
 
-async function openFromMenu(page: Page, current: string, entry: string): Promise<void> {
-  await screen(page, current).getByRole('button', { name: 'Open menu' }).click();
-  await screen(page, current).getByRole('button', { name: entry, exact: true }).click();
-}
-
-async function reachHome(page: Page, appUrl: string): Promise<void> {
-  await page.goto(appUrl);
-  await page.getByRole('button', { name: 'Tap to continue >' }).click();
-  await expect(screen(page, 'home')).toBeVisible();
-}
-
 test.describe.configure({ mode: 'parallel', timeout: 120_000 });
 
 test('start-up, tour, login, password reset, registration', async ({
@@ -106,9 +108,7 @@ test('start-up, tour, login, password reset, registration', async ({
   await expect(login).toBeVisible();
   await shot(page, '03-login');
   const user = await newUser();
-  await login.getByLabel('EMAIL', { exact: true }).fill(user.email);
-  await login.getByLabel('PASSWORD', { exact: true }).fill(`${user.password}x`);
-  await login.getByRole('button', { name: 'LOG IN' }).click();
+  await logIn(page, user.email, `${user.password}x`);
   await expect(login.getByText('Your details are incorrect, please try again')).toBeVisible();
   await shot(page, '03-login-refused');
 
@@ -140,7 +140,7 @@ test('start-up, tour, login, password reset, registration', async ({
   await expect(screen(other, 'initialCheck')).toBeVisible();
   await other.screenshot({ path: join(OUT, '00-initial-check.png') });
   release();
-  await expect(other.getByRole('heading', { name: 'Welcome', exact: true })).toBeVisible();
+  await expect(welcome(other)).toBeVisible();
   await shot(other, '05-welcome');
 });
 
@@ -159,13 +159,13 @@ test('home, menu, wizard, results, wine, cart, check-out', async ({ page, produc
   await shot(page, '07-side-menu');
   await screen(page, 'home').getByRole('button', { name: 'Close menu' }).click();
 
-  await screen(page, 'home').getByRole('button', { name: 'Start The Wizard' }).click();
+  await startWizard(page);
   const wizard = screen(page, 'wizard');
   await expect(wizard).toBeVisible();
   await shot(page, '08-wizard-0-type');
   await wizard.getByRole('button', { name: 'Red', exact: true }).click();
   await shot(page, '08-wizard-1-taste');
-  await wizard.getByRole('button', { name: 'Skip this step >' }).click();
+  await skipWizardSteps(page, ['Taste']);
   await shot(page, '08-wizard-2-variety');
   const variety = wizard.getByLabel('Grape variety');
   const options = await variety.locator('option').allTextContents();
@@ -177,32 +177,27 @@ test('home, menu, wizard, results, wine, cart, check-out', async ({ page, produc
     .or(wizard.getByRole('button', { name: 'Continue >' }))
     .click();
   await shot(page, '08-wizard-3-store');
-  await wizard.getByRole('button', { name: 'Skip this step >' }).click();
+  await skipWizardSteps(page, ['Store']);
   await shot(page, '08-wizard-4-food');
   await shot(page, '08-wizard-4-food-full', { fullPage: true });
-  await wizard.getByRole('button', { name: 'Skip this step >' }).click();
+  await skipWizardSteps(page, ['Food']);
   await shot(page, '08-wizard-5-occasion');
-  await wizard.getByRole('button', { name: 'Skip this step >' }).click();
+  await skipWizardSteps(page, ['Occasion']);
   await shot(page, '08-wizard-6-price');
   await wizard.locator('.wiz-tile-price').first().click();
   await expect(wizard.locator('.wine-card-open').first()).toBeVisible();
   await shot(page, '09-results');
   await shot(page, '09-results-full', { fullPage: true });
 
-  await wizard.locator('.wine-card-open').first().click();
-  const wine = screen(page, 'wine');
-  await expect(wine).toBeVisible();
+  const first = wizard.locator('.wine-card-open').first();
+  await openWine(page, first, first.locator('.wine-card-name'));
   await shot(page, '10-wine');
   await shot(page, '10-wine-full', { fullPage: true });
-  await wine.locator('.wine-cart-add').click();
-  await expect(wine.getByRole('dialog')).toBeVisible();
+  await addToCart(page);
   await shot(page, '11-cart-popup');
-  await wine.getByRole('dialog').getByRole('button', { name: 'CHECK OUT' }).click();
-  const cart = screen(page, 'cart');
-  await expect(cart).toBeVisible();
+  await checkOutFromPopup(page);
   await shot(page, '12-cart');
-  await cart.getByRole('button', { name: 'Get Quote' }).click();
-  await expect(screen(page, 'checkout')).toBeVisible();
+  await getQuote(page);
   await shot(page, '13-checkout');
   await shot(page, '13-checkout-full', { fullPage: true });
 });
@@ -211,7 +206,7 @@ test('search, top ten, articles, favourites, information', async ({ page, produc
   await loggedIn(page, await newUser());
   await reachHome(page, product.appUrl);
 
-  await bottomBar(page, 'home', 'Search').click();
+  await openFromHome(page, 'Search');
   const search = screen(page, 'search');
   await expect(search).toBeVisible();
   await shot(page, '14-search');
@@ -222,9 +217,8 @@ test('search, top ten, articles, favourites, information', async ({ page, produc
   await expect(search.locator('.wine-card-open').first()).toBeVisible();
   await shot(page, '14-search-results');
 
-  await search.locator('.wine-card-open').first().click();
-  const wine = screen(page, 'wine');
-  await expect(wine).toBeVisible();
+  const found = search.locator('.wine-card-open').first();
+  const { wine } = await openWine(page, found, found.locator('.wine-card-name'));
   await wine.locator('.wine-fav, [aria-pressed]').first().click();
 
   await bottomBar(page, 'wine', 'My favourites').click();
@@ -232,13 +226,13 @@ test('search, top ten, articles, favourites, information', async ({ page, produc
   await shot(page, '15-favourites');
 
   await bottomBar(page, 'favourites', 'Home').click();
-  await screen(page, 'home').getByRole('button', { name: "Wizard's Top 10's" }).click();
+  await openFromHome(page, "Wizard's Top 10's");
   await expect(screen(page, 'topten')).toBeVisible();
   await shot(page, '16-topten');
   await shot(page, '16-topten-full', { fullPage: true });
 
   await bottomBar(page, 'topten', 'Home').click();
-  await screen(page, 'home').getByRole('button', { name: 'View Latest Articles' }).click();
+  await openFromHome(page, 'View Latest Articles');
   const updates = screen(page, 'updates');
   await expect(updates.locator('.article-card').first()).toBeVisible();
   await shot(page, '17-articles');
@@ -260,7 +254,7 @@ test('search, top ten, articles, favourites, information', async ({ page, produc
 test('my account, renewal, checkout page, subscription', async ({ page, product, newUser, loggedIn }) => {
   await loggedIn(page, await newUser());
   await reachHome(page, product.appUrl);
-  await bottomBar(page, 'home', 'My account').click();
+  await openFromHome(page, 'My account');
   const account = screen(page, 'myAccount');
   await expect(account.getByLabel('YOUR FIRST NAME')).not.toHaveValue('');
   await shot(page, '21-my-account');
