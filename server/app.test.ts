@@ -263,6 +263,7 @@ describe('house rules of every app', () => {
     ['/a', '/a'],
     ['/checkOutApp?transid=T1&token=abc', '/checkOutApp?transid=…&token=…'],
     ['/x?flag&y=1', '/x?flag=…&y=…'],
+    ['/checkOutApp?eyJhbGciOi.J9x+/Q==&transid=T1', '/checkOutApp?…=…&transid=…'],
   ])('redacts %s as %s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged);
   });

@@ -7,6 +7,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import { errorPage } from './checkout/layout.ts';
 import type { Config } from './config.ts';
 import type { FaultRegistry } from './faults.ts';
 
@@ -22,12 +23,15 @@ export interface BaseAppOptions {
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** Error form of this route's refusals. */
-    errorForm?: 'message' | 'emptyMember' | 'oauth';
+    errorForm?: 'message' | 'emptyMember' | 'oauth' | 'page';
   }
 }
 
 /** Body bytes accepted by any route; the largest legitimate body (a quotation request) is far below. */
 export const BODY_LIMIT = 32 * 1024;
+
+// A key that is not a plain name may itself be a pasted token.
+const PLAIN_KEY = /^[A-Za-z_][A-Za-z0-9_.-]{0,39}$/;
 
 /** Query values in the log keep their keys only: tokens and addresses travel in queries. */
 export function redactUrl(url: string): string {
@@ -37,7 +41,10 @@ export function redactUrl(url: string): string {
     .slice(q + 1)
     .split('&')
     .filter(Boolean)
-    .map((pair) => `${pair.split('=', 1)[0]}=…`);
+    .map((pair) => {
+      const key = pair.split('=', 1)[0];
+      return `${PLAIN_KEY.test(key) ? key : '…'}=…`;
+    });
   return `${url.slice(0, q)}?${keys.join('&')}`;
 }
 
@@ -52,17 +59,49 @@ export function defaultErrorBody(request: FastifyRequest, status: number, messag
   }
 }
 
-// In a /u pattern, a surrogate pair is one code point, so only unpaired halves match.
+// In a /u pattern, a surrogate pair is one code point, so only unpaired halves match. NUL ends a
+// text early in C code and mail headers; no field of the product holds one.
 const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+const illText = (s: string) => s.includes('\0') || LONE_SURROGATE.test(s);
 
 function ill(value: unknown, depth = 0): boolean {
   if (depth > 32) return true;
-  if (typeof value === 'string') return LONE_SURROGATE.test(value);
+  if (typeof value === 'string') return illText(value);
   if (Array.isArray(value)) return value.some((v) => ill(v, depth + 1));
   if (value && typeof value === 'object') {
-    for (const [k, v] of Object.entries(value)) if (LONE_SURROGATE.test(k) || ill(v, depth + 1)) return true;
+    for (const [k, v] of Object.entries(value)) if (illText(k) || ill(v, depth + 1)) return true;
   }
   return false;
+}
+
+// Queries and paths are texts, so their numbers are coerced; only plain digits may become one
+// ("0x10", "1e3", " 7" or 400 nines would otherwise pass as numbers).
+const DECIMAL = /^-?\d{1,15}(\.\d{1,15})?$/;
+
+type Validate = ((data: unknown) => unknown) & { errors?: unknown };
+
+function numericKeys(schema: unknown): string[] {
+  const props = (schema as { properties?: Record<string, { type?: unknown }> } | undefined)?.properties;
+  if (!props) return [];
+  return Object.keys(props).filter((k) => props[k].type === 'integer' || props[k].type === 'number');
+}
+
+function digitsOnly<V extends Validate>(validate: V, keys: string[], part: string): Validate {
+  if (keys.length === 0) return validate;
+  const wrapped: Validate = (data: unknown) => {
+    const values = (data ?? {}) as Record<string, unknown>;
+    for (const k of keys) {
+      const v = values[k];
+      if (typeof v === 'string' && !DECIMAL.test(v)) {
+        return { error: new Error(`Invalid request: ${part}/${k} must be a number written in digits`) };
+      }
+    }
+    const ok = validate(data);
+    // Fastify reads the reasons of a refusal from the function it was given
+    wrapped.errors = validate.errors;
+    return ok;
+  };
+  return wrapped;
 }
 
 const ajv = AjvCompiler();
@@ -93,6 +132,14 @@ export function createBaseApp(opts: BaseAppOptions): FastifyInstance {
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
     routerOptions: { maxParamLength: 500 },
+    // addresses the router cannot take apart (bad escapes, over-long segments) get the house reply
+    frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+      const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      reply
+        .code(tooLong ? 414 : 400)
+        .header('X-Content-Type-Options', 'nosniff')
+        .send({ message: tooLong ? 'The address is too long' : 'The address is not valid' });
+    },
     schemaController: {
       compilersFactory: {
         buildValidator(externalSchemas, ajvServerOption) {
@@ -104,13 +151,28 @@ export function createBaseApp(opts: BaseAppOptions): FastifyInstance {
             ...ajvServerOption,
             customOptions: OTHER_AJV,
           } as AjvServerOption);
-          return (route) => (route.httpPart === 'body' ? body(route) : other(route));
+          return (route) => {
+            if (route.httpPart === 'body') return body(route);
+            const validate = other(route);
+            if (route.httpPart !== 'querystring' && route.httpPart !== 'params') return validate;
+            // Fastify takes `{ error }` from a validator as well as a boolean
+            return digitsOnly(validate, numericKeys(route.schema), route.httpPart) as typeof validate;
+          };
         },
       },
     },
   });
 
   const errorBody = opts.errorBody ?? defaultErrorBody;
+  const refuse = (request: FastifyRequest, reply: FastifyReply, status: number, message: string) =>
+    request.routeOptions.config?.errorForm === 'page'
+      ? errorPage(
+          reply,
+          status,
+          status >= 500 ? 'Something went wrong' : 'This request cannot be used',
+          message,
+        )
+      : reply.code(status).send(errorBody(request, status, message));
 
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
@@ -120,7 +182,7 @@ export function createBaseApp(opts: BaseAppOptions): FastifyInstance {
   // Unpaired surrogates cannot be stored or echoed faithfully; refuse them up front.
   app.addHook('preValidation', async (request, reply) => {
     if (ill(request.body) || ill(request.query) || ill(request.params)) {
-      await reply.code(400).send(errorBody(request, 400, 'The request holds text that is not valid Unicode'));
+      await refuse(request, reply, 400, 'The request holds text that is not valid Unicode or holds a NUL');
     }
   });
 
@@ -141,9 +203,7 @@ export function createBaseApp(opts: BaseAppOptions): FastifyInstance {
       error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (status >= 500) {
       request.log.error({ err: error, url: redactUrl(request.url) }, 'request failed');
-      return reply
-        .code(status)
-        .send(errorBody(request, status, 'Something went wrong on our side; please try again'));
+      return refuse(request, reply, status, 'Something went wrong on our side; please try again');
     }
     let message = error.message;
     if (error.validation) message = `Invalid request: ${error.message}`;
@@ -153,7 +213,7 @@ export function createBaseApp(opts: BaseAppOptions): FastifyInstance {
     else if (error instanceof SyntaxError || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY')
       message = 'The request body is not valid JSON';
     if (status === 429) reply.header('Retry-After', reply.getHeader('retry-after') ?? '60');
-    return reply.code(status).send(errorBody(request, status, message));
+    return refuse(request, reply, status, message);
   });
 
   app.setNotFoundHandler((request, reply) => {

@@ -144,6 +144,7 @@ export async function checkoutRoutes(app: FastifyInstance, opts: { db: Database.
     CHECKOUT_PATH,
     {
       attachValidation: true,
+      config: { errorForm: 'page' },
       schema: {
         querystring: {
           type: 'object',
@@ -183,7 +184,7 @@ export async function checkoutRoutes(app: FastifyInstance, opts: { db: Database.
     CHECKOUT_PATH,
     {
       attachValidation: true,
-      config: { rateLimit: limit(config, 20) },
+      config: { errorForm: 'page', rateLimit: limit(config, 20) },
       schema: {
         body: {
           type: 'object',
@@ -278,6 +279,7 @@ export async function checkoutRoutes(app: FastifyInstance, opts: { db: Database.
     SUCCESS_PATH,
     {
       attachValidation: true,
+      config: { errorForm: 'page' },
       schema: {
         querystring: {
           type: 'object',

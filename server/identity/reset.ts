@@ -60,6 +60,7 @@ export async function resetPasswordRoutes(
     RESET_PATH,
     {
       attachValidation: true,
+      config: { errorForm: 'page' },
       schema: {
         querystring: { type: 'object', properties: { token: str(128) }, additionalProperties: false },
       },
@@ -75,7 +76,7 @@ export async function resetPasswordRoutes(
     RESET_PATH,
     {
       attachValidation: true,
-      config: { rateLimit: limit(config, 10) },
+      config: { errorForm: 'page', rateLimit: limit(config, 10) },
       schema: {
         body: {
           type: 'object',
