@@ -66,6 +66,7 @@ export async function buildContentApp(opts: ContentAppOptions): Promise<FastifyI
     '/health',
     {
       schema: {
+        querystring: noCacheQuery,
         response: {
           200: {
             type: 'object',

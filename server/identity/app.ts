@@ -1,6 +1,7 @@
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import OAuth2Server from '@node-oauth/oauth2-server';
+import { Type } from '@sinclair/typebox';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
@@ -16,6 +17,7 @@ import {
   TokenReply,
   TokenRequest,
 } from '../../contract/identity.ts';
+import { NoCacheQuery } from '../../contract/subscriptions.ts';
 import { createBaseApp, limit, registerRateLimit } from '../app.ts';
 import { bearerUser, hashToken, newToken } from '../auth.ts';
 import { type Config, EMAIL_FORM, passwordProblem } from '../config.ts';
@@ -93,7 +95,19 @@ export async function buildIdentityApp(opts: IdentityAppOptions): Promise<Fastif
     return user;
   };
 
-  app.get('/health', async () => ({ status: 'ok' }));
+  app.get(
+    '/health',
+    {
+      schema: {
+        querystring: NoCacheQuery,
+        response: {
+          200: Type.Object({ status: Type.String() }, { additionalProperties: false }),
+          '4xx': MessageReply,
+        },
+      },
+    },
+    async () => ({ status: 'ok' }),
+  );
 
   app.post<{ Body: TokenRequest }>(
     '/connect/token',
@@ -163,7 +177,7 @@ export async function buildIdentityApp(opts: IdentityAppOptions): Promise<Fastif
 
   app.get(
     '/api/account/user',
-    { schema: { response: { 200: AccountUser, '4xx': MessageReply } } },
+    { schema: { querystring: NoCacheQuery, response: { 200: AccountUser, '4xx': MessageReply } } },
     async (request, reply) => {
       const user = requireUser(request, reply);
       if (!user) return reply;

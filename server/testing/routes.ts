@@ -47,6 +47,21 @@ const emailQuery = {
   additionalProperties: false,
 } as const;
 
+const message = {
+  type: 'object',
+  properties: { message: { type: 'string' } },
+  required: ['message'],
+} as const;
+const noQuery = { type: 'object', properties: {}, additionalProperties: false } as const;
+const faultList = {
+  type: 'object',
+  properties: { faults: { type: 'array', items: { type: 'object', additionalProperties: true } } },
+  required: ['faults'],
+} as const;
+// stored rows as they are: these views exist to show the tests what was written
+const rowList = { type: 'array', items: { type: 'object', additionalProperties: true } } as const;
+const replies = (ok: object) => ({ 200: ok, '4xx': message, '5xx': message });
+
 function tableRows(db: Database.Database, table: string, userId: number): unknown[] {
   // table names are fixed below, never taken from the request
   return db.prepare(`SELECT * FROM ${table} WHERE user_id = ? ORDER BY rowid`).all(userId);
@@ -79,15 +94,19 @@ export async function testRoutes(
       status?: number;
       times?: number;
     };
-  }>('/__test/faults', { schema: { body: FaultBody } }, async (request) => {
+  }>('/__test/faults', { schema: { body: FaultBody, response: replies(faultList) } }, async (request) => {
     faults.add(request.body);
     return { faults: faults.list() };
   });
 
-  app.delete('/__test/faults', async () => {
-    faults.clear();
-    return { faults: [] };
-  });
+  app.delete(
+    '/__test/faults',
+    { schema: { querystring: noQuery, response: replies(faultList) } },
+    async () => {
+      faults.clear();
+      return { faults: [] };
+    },
+  );
 
   app.post<{
     Body: {
@@ -99,34 +118,47 @@ export async function testRoutes(
       lastName?: string;
       optOut?: boolean;
     };
-  }>('/__test/users', { schema: { body: UserBody } }, async (request, reply) => {
-    const b = request.body;
-    counter += 1;
-    const email =
-      b.email ??
-      `test-${Date.now().toString(36)}-${counter}-${randomBytes(3).toString('hex')}@tannova.example`;
-    const password = b.password ?? `Test-${randomBytes(6).toString('hex')}1`;
-    if (userByEmail(db, email))
-      return reply.code(409).send({ message: 'That email address is already registered' });
-    const passwordHash = await hashPassword(password, config.scryptLogN);
-    const now = Date.now();
-    db.transaction(() => {
-      const id = createUser(db, {
-        email,
-        passwordHash,
-        title: b.title ?? 'Ms',
-        firstName: b.firstName ?? 'Test',
-        lastName: b.lastName ?? 'User',
-        emailOptOut: b.optOut ?? false,
-      });
-      const pkg = defaultPaidPackage(db);
-      if (b.subscription === 'active')
-        grantSubscription(db, id, pkg, nowIso(now - DAY), nowIso(now + 30 * DAY));
-      if (b.subscription === 'expired')
-        grantSubscription(db, id, pkg, nowIso(now - 31 * DAY), nowIso(now - DAY));
-    })();
-    return { email, password };
-  });
+  }>(
+    '/__test/users',
+    {
+      schema: {
+        body: UserBody,
+        response: replies({
+          type: 'object',
+          properties: { email: { type: 'string' }, password: { type: 'string' } },
+          required: ['email', 'password'],
+        }),
+      },
+    },
+    async (request, reply) => {
+      const b = request.body;
+      counter += 1;
+      const email =
+        b.email ??
+        `test-${Date.now().toString(36)}-${counter}-${randomBytes(3).toString('hex')}@tannova.example`;
+      const password = b.password ?? `Test-${randomBytes(6).toString('hex')}1`;
+      if (userByEmail(db, email))
+        return reply.code(409).send({ message: 'That email address is already registered' });
+      const passwordHash = await hashPassword(password, config.scryptLogN);
+      const now = Date.now();
+      db.transaction(() => {
+        const id = createUser(db, {
+          email,
+          passwordHash,
+          title: b.title ?? 'Ms',
+          firstName: b.firstName ?? 'Test',
+          lastName: b.lastName ?? 'User',
+          emailOptOut: b.optOut ?? false,
+        });
+        const pkg = defaultPaidPackage(db);
+        if (b.subscription === 'active')
+          grantSubscription(db, id, pkg, nowIso(now - DAY), nowIso(now + 30 * DAY));
+        if (b.subscription === 'expired')
+          grantSubscription(db, id, pkg, nowIso(now - 31 * DAY), nowIso(now - DAY));
+      })();
+      return { email, password };
+    },
+  );
 
   app.post<{ Body: { email: string } }>(
     '/__test/expire-access',
@@ -138,6 +170,11 @@ export async function testRoutes(
           required: ['email'],
           additionalProperties: false,
         },
+        response: replies({
+          type: 'object',
+          properties: { expired: { type: 'integer' } },
+          required: ['expired'],
+        }),
       },
     },
     async (request, reply) => {
@@ -149,7 +186,7 @@ export async function testRoutes(
 
   app.get<{ Querystring: { email: string } }>(
     '/__test/outbox',
-    { schema: { querystring: emailQuery } },
+    { schema: { querystring: emailQuery, response: replies(rowList) } },
     async (request) => mailsTo(db, request.query.email),
   );
 
@@ -160,7 +197,7 @@ export async function testRoutes(
   ] as const) {
     app.get<{ Querystring: { email: string } }>(
       path,
-      { schema: { querystring: emailQuery } },
+      { schema: { querystring: emailQuery, response: replies(rowList) } },
       async (request, reply) => {
         const user = userByEmail(db, request.query.email);
         if (!user) return reply.code(404).send({ message: 'No such user' });
