@@ -1,0 +1,587 @@
+import type { LightMyRequestResponse } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seedCatalogue } from './seed/catalogue.ts';
+import {
+  createTestServices,
+  SCOPE,
+  snapshot,
+  TEST_SECRET,
+  type TestServices,
+  testUser,
+} from './testing/fixture.ts';
+
+// Every route of both services, sent missing, wrong-typed, oversized and hostile values: each is
+// refused with a 4xx in the route's own error form, and nothing stored changes.
+
+let s: TestServices;
+// Cases are listed before the services exist and built again once they do.
+let user = { email: '', password: '', access_token: '', auth: {} as Record<string, string> };
+let wine = 1;
+let article = 1;
+let picture = 'x.jpg';
+beforeAll(async () => {
+  s = await createTestServices();
+  seedCatalogue(s.db, { seed: 7, wines: 60 });
+  user = await testUser(s, 'active');
+  wine = s.db.prepare('SELECT MIN(id) FROM wines').pluck().get() as number;
+  article = s.db.prepare('SELECT MIN(id) FROM articles').pluck().get() as number;
+  picture = `${s.db.prepare('SELECT name FROM photos ORDER BY name LIMIT 1').pluck().get()}.jpg`;
+});
+afterAll(() => s.close());
+
+/** How a route says no: a JSON message, registration's member list, OAuth's error, or an HTML page. */
+type ErrorForm = 'message' | 'members' | 'oauth' | 'page';
+type Value = string | number | boolean | null | unknown[] | Record<string, unknown>;
+
+interface Route {
+  service: 'content' | 'identity';
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  /** `:name` segments are filled from `params`. */
+  path: string;
+  params?: Record<string, () => string>;
+  query?: () => Record<string, string>;
+  body?: () => Record<string, Value>;
+  /** Body sent as a web form (all values are texts there). */
+  form?: boolean;
+  auth?: boolean;
+  errors: ErrorForm;
+  /** Members the route may go without. */
+  optional?: string[];
+  /** Members holding numbers. */
+  numbers?: string[];
+}
+
+const registration = () => ({
+  Email: 'sweep@example.com',
+  Password: 'Cabernet1',
+  ConfirmPassword: 'Cabernet1',
+  Title: 'Mr',
+  FirstName: 'A',
+  LastName: 'B',
+});
+
+const ROUTES: Route[] = [
+  { service: 'identity', method: 'GET', path: '/health', errors: 'message' },
+  {
+    service: 'identity',
+    method: 'POST',
+    path: '/connect/token',
+    form: true,
+    errors: 'oauth',
+    optional: ['scope', 'username', 'password', 'refresh_token', 'client_secret'],
+    body: () => ({
+      client_id: 'tannova',
+      grant_type: 'password',
+      scope: SCOPE,
+      username: user.email,
+      password: user.password,
+      client_secret: TEST_SECRET,
+    }),
+  },
+  {
+    service: 'identity',
+    method: 'POST',
+    path: '/api/Account/Register',
+    errors: 'members',
+    body: registration,
+  },
+  { service: 'identity', method: 'GET', path: '/api/account/user', auth: true, errors: 'message' },
+  {
+    service: 'identity',
+    method: 'PUT',
+    path: '/api/account/user',
+    auth: true,
+    errors: 'message',
+    body: () => ({ email: user.email, title: 'Ms', firstName: 'Test', lastName: 'User' }),
+  },
+  {
+    service: 'identity',
+    method: 'POST',
+    path: '/api/account/changepassword',
+    auth: true,
+    errors: 'members',
+    body: () => ({ oldpassword: user.password, NewPassword: 'Merlot123', ConfirmPassword: 'Merlot123' }),
+  },
+  {
+    service: 'identity',
+    method: 'POST',
+    path: '/api/account/forgotpassword',
+    errors: 'message',
+    body: () => ({ Email: user.email }),
+  },
+  {
+    service: 'identity',
+    method: 'GET',
+    path: '/account/reset-password',
+    errors: 'page',
+    query: () => ({ token: 'x'.repeat(43) }),
+  },
+  {
+    service: 'identity',
+    method: 'POST',
+    path: '/account/reset-password',
+    form: true,
+    errors: 'page',
+    body: () => ({ token: 'x'.repeat(43), password: 'Merlot123', confirm: 'Merlot123' }),
+  },
+  { service: 'content', method: 'GET', path: '/health', errors: 'message' },
+  { service: 'content', method: 'GET', path: '/api/TestAuthStatusClient', auth: true, errors: 'message' },
+  {
+    service: 'content',
+    method: 'GET',
+    path: '/api/SubscriptionsViewOptions',
+    errors: 'message',
+    query: () => ({ promoCode: 'WINE10' }),
+  },
+  {
+    service: 'content',
+    method: 'POST',
+    path: '/api/SubscriptionsAddRenew',
+    auth: true,
+    errors: 'message',
+    body: () => ({ SubscriptionTypeId: '2', PromotionCode: '', isRenew: true }),
+  },
+  {
+    service: 'content',
+    method: 'PUT',
+    path: '/api/SubscriptionsAddRenew',
+    auth: true,
+    errors: 'message',
+    body: () => ({ transActionId: 'T1', paymentRefId: 'PR1' }),
+  },
+  {
+    service: 'content',
+    method: 'GET',
+    path: '/api/SubscriptionsViewUsersStatus',
+    auth: true,
+    errors: 'message',
+  },
+  {
+    service: 'content',
+    method: 'GET',
+    path: '/api/MailingListAddRemoveEmail',
+    auth: true,
+    errors: 'message',
+  },
+  {
+    service: 'content',
+    method: 'POST',
+    path: '/api/MailingListAddRemoveEmail',
+    errors: 'message',
+    body: () => ({ ActionMailingListAddRemove: '1', EmailAddress: user.email }),
+  },
+  {
+    service: 'content',
+    method: 'GET',
+    path: '/checkOutApp',
+    errors: 'page',
+    query: () => ({ transid: 'T1', token: user.access_token }),
+  },
+  {
+    service: 'content',
+    method: 'POST',
+    path: '/checkOutApp',
+    form: true,
+    errors: 'page',
+    body: () => ({
+      session: 'x'.repeat(43),
+      name: 'A Taster',
+      number: '4242424242424242',
+      expiry: '12/40',
+      cvc: '123',
+    }),
+  },
+  {
+    service: 'content',
+    method: 'GET',
+    path: '/paymentSuccessMobile',
+    errors: 'page',
+    query: () => ({ transid: 'T1', pref: 'PR1' }),
+  },
+  {
+    service: 'content',
+    method: 'GET',
+    path: '/api/FilterWineMenu',
+    errors: 'message',
+    numbers: ['minPrice', 'maxPrice'],
+    query: () => ({ wineType: 'Red', grapeVarity: 'Pinotage', minPrice: '10', maxPrice: '500' }),
+  },
+  {
+    service: 'content',
+    method: 'GET',
+    path: '/api/GetWinePriceBrackets',
+    errors: 'message',
+    numbers: ['minPrice', 'maxPrice'],
+    query: () => ({ minPrice: '10', maxPrice: '500' }),
+  },
+  {
+    service: 'content',
+    method: 'GET',
+    path: '/api/FilteredWinesSelect',
+    errors: 'message',
+    numbers: ['PageStartRecord', 'MaxResultsToDisplay', 'minPrice'],
+    query: () => ({
+      wineType: 'White',
+      minPrice: '0',
+      PageStartRecord: '0',
+      MaxResultsToDisplay: '10',
+      OrderWineResultBy: 'Value',
+    }),
+  },
+  {
+    service: 'content',
+    method: 'GET',
+    path: '/api/getwinedetails/:id',
+    auth: true,
+    errors: 'message',
+    params: { id: () => String(wine) },
+  },
+  {
+    service: 'content',
+    method: 'GET',
+    path: '/api/searchwineslivesearch/:term',
+    errors: 'message',
+    params: { term: () => 'rose' },
+  },
+  {
+    service: 'content',
+    method: 'GET',
+    path: '/api/SearchWinesLikeSearch/:term',
+    errors: 'message',
+    params: { term: () => 'rose' },
+  },
+  { service: 'content', method: 'GET', path: '/api/TopTenWinesHomePage', errors: 'message' },
+  { service: 'content', method: 'GET', path: '/api/OnMyMind', errors: 'message' },
+  {
+    service: 'content',
+    method: 'GET',
+    path: '/api/GetListofArticles',
+    errors: 'message',
+    numbers: ['PageStartRecord', 'MaxResultsToDisplay', 'Dispaly'],
+    query: () => ({ PageStartRecord: '0', MaxResultsToDisplay: '5', Dispaly: '1' }),
+  },
+  {
+    service: 'content',
+    method: 'GET',
+    path: '/api/GetDetailsofArticles/:id',
+    errors: 'message',
+    params: { id: () => String(article) },
+  },
+  {
+    service: 'content',
+    method: 'GET',
+    path: '/api/FavouritesGetUsersFavourites',
+    auth: true,
+    errors: 'message',
+    numbers: ['PageStartRecord', 'MaxResultsToDisplay'],
+    query: () => ({ PageStartRecord: '0', MaxResultsToDisplay: '20' }),
+  },
+  {
+    service: 'content',
+    method: 'POST',
+    path: '/api/FavouritesAddRemoveWine',
+    auth: true,
+    errors: 'message',
+    numbers: ['WineID'],
+    body: () => ({ ActionFavourite: 'Remove', WineID: wine }),
+  },
+  { service: 'content', method: 'GET', path: '/api/CartGetUsersCartItems', auth: true, errors: 'message' },
+  {
+    service: 'content',
+    method: 'POST',
+    path: '/api/CartAddRemoveWine',
+    auth: true,
+    errors: 'message',
+    numbers: ['WineID'],
+    body: () => ({ ActionCartAddRemove: 'Remove', WineID: wine }),
+  },
+  {
+    service: 'content',
+    method: 'PUT',
+    path: '/api/CartUpdateQuantityAndType',
+    auth: true,
+    errors: 'message',
+    numbers: ['WineID'],
+    body: () => ({ Quantity: '2', TypeBottleOrCase: 'Case', WineID: wine }),
+  },
+  {
+    service: 'content',
+    method: 'POST',
+    path: '/api/CartSubmit',
+    auth: true,
+    errors: 'message',
+    body: () => ({
+      DeliveryAddress: '1 Vine Street',
+      UserFirstName: 'A',
+      UserLastName: 'B',
+      UserEmail: 'a@example.com',
+      UserContactNumber: '021 555 0101',
+    }),
+  },
+  {
+    service: 'content',
+    method: 'GET',
+    path: '/photos/w/:width/photos/:name',
+    errors: 'message',
+    numbers: ['width'],
+    params: { width: () => '384', name: () => picture },
+  },
+  {
+    service: 'content',
+    method: 'GET',
+    path: '/photologue/photos/:name',
+    errors: 'message',
+    params: { name: () => picture },
+  },
+  {
+    service: 'content',
+    method: 'POST',
+    path: '/__test/faults',
+    errors: 'message',
+    optional: ['method', 'ms', 'status', 'times'],
+    numbers: ['ms', 'status', 'times'],
+    body: () => ({ path: '/nowhere', method: 'GET', kind: 'delay', ms: 1, status: 500, times: 1 }),
+  },
+  {
+    service: 'content',
+    method: 'POST',
+    path: '/__test/users',
+    errors: 'message',
+    optional: ['email', 'password', 'title', 'firstName', 'lastName', 'optOut'],
+    body: () => ({ subscription: 'none', email: 'sweep-made@example.com', optOut: false }),
+  },
+  {
+    service: 'content',
+    method: 'POST',
+    path: '/__test/expire-access',
+    errors: 'message',
+    body: () => ({ email: 'nobody@example.com' }),
+  },
+  ...['outbox', 'quotations', 'cart', 'favourites'].map(
+    (view): Route => ({
+      service: 'content',
+      method: 'GET',
+      path: `/__test/${view}`,
+      errors: 'message',
+      query: () => ({ email: 'nobody@example.com' }),
+    }),
+  ),
+];
+
+// Values that are never right for a text member (each text member has a maximum length below 5000).
+const NOT_TEXT: [string, Value][] = [
+  ['a number', 12],
+  ['null', null],
+  ['a list', ['x']],
+  ['an object', { $ne: '' }],
+  ['a boolean', true],
+  ['an oversized text', `'; DROP TABLE users;-- ${'x'.repeat(5000)}`],
+  ['an unpaired surrogate', 'a\ud800b'],
+  ['a NUL', 'a\u0000b'],
+];
+const NOT_NUMBER: [string, Value][] = [
+  ['a numeric text', '5'],
+  ['null', null],
+  ['a list', [5]],
+  ['a negative number', -1],
+  ['a fraction', 1.5],
+  ['a huge number', 1e300],
+  ['an SQL fragment', '1 OR 1=1'],
+];
+// In a query or path every value is text; these texts are not numbers.
+const NOT_NUMBER_TEXT: [string, string][] = [
+  ['letters', 'abc'],
+  ['a negative number', '-1'],
+  ['a huge number', '9'.repeat(400)],
+  ['an exponent of a huge number', '1e400'],
+  ['a hexadecimal number', '0x10'],
+  ['an exponent', '1e2'],
+  ['a padded number', ' 7'],
+  ['an empty text', ''],
+  ['an SQL fragment', '1 OR 1=1'],
+];
+// Hostile texts in a query: each is refused by every key that takes text (by length, form or content).
+// (An unpaired surrogate cannot travel in a query: its encoding is not UTF-8 and stays as typed.)
+const HOSTILE_TEXT: [string, string][] = [
+  ['an oversized text', `<script>alert(1)</script>${'x'.repeat(5000)}`],
+  ['a NUL', 'a\u0000b'],
+];
+const HOSTILE_SEGMENT: [string, string][] = [
+  ['a dotted path', '..%2F..%2Fetc%2Fpasswd'],
+  ['an encoded dotted path', '%2e%2e'],
+  ['a NUL', 'a%00b'],
+  ['an unpaired surrogate', '%ED%A0%80'],
+  ['an SQL fragment', "1'%20OR%20'1'%3D'1"],
+  ['a script', '%3Cscript%3E'],
+  ['an oversized segment', 'x'.repeat(600)],
+];
+
+interface Case {
+  route: Route;
+  what: string;
+  url?: string;
+  payload?: string;
+  contentType?: string;
+  anonymous?: boolean;
+}
+
+function urlOf(
+  route: Route,
+  params: Record<string, string> = {},
+  query: Record<string, string | string[]> = {},
+) {
+  let path = route.path;
+  for (const [name, value] of Object.entries({
+    ...Object.fromEntries(Object.entries(route.params ?? {}).map(([k, f]) => [k, f()])),
+    ...params,
+  }))
+    path = path.replace(`:${name}`, value);
+  const q = new URLSearchParams();
+  for (const [k, v] of Object.entries(query)) for (const one of [v].flat()) q.append(k, one);
+  const text = q.toString();
+  return text ? `${path}?${text}` : path;
+}
+
+function encode(route: Route, body: Record<string, Value>): Pick<Case, 'payload' | 'contentType'> {
+  if (!route.form) return { payload: JSON.stringify(body), contentType: 'application/json' };
+  const q = new URLSearchParams();
+  for (const [k, v] of Object.entries(body)) for (const one of [v].flat()) q.append(k, String(one));
+  return { payload: q.toString(), contentType: 'application/x-www-form-urlencoded' };
+}
+
+function casesOf(route: Route): Case[] {
+  const out: Case[] = [];
+  const query = route.query?.() ?? {};
+  const add = (what: string, c: Omit<Case, 'route' | 'what'>) => out.push({ route, what, ...c });
+  if (route.auth) add('no token', { anonymous: true });
+  add('an unknown query key', { url: urlOf(route, {}, { ...query, "evil'--": '1' }) });
+  for (const key of Object.keys(query)) {
+    const numeric = route.numbers?.includes(key);
+    for (const [what, v] of numeric ? NOT_NUMBER_TEXT : HOSTILE_TEXT)
+      add(`${key} as ${what}`, { url: urlOf(route, {}, { ...query, [key]: v }) });
+    if (key !== 'grapeVarity')
+      add(`${key} repeated`, { url: urlOf(route, {}, { ...query, [key]: [query[key], query[key]] }) });
+  }
+  for (const key of Object.keys(route.params ?? {})) {
+    const segments = route.numbers?.includes(key)
+      ? [...NOT_NUMBER_TEXT.filter(([, v]) => v !== ''), ...HOSTILE_SEGMENT]
+      : HOSTILE_SEGMENT.filter(([, v]) => key !== 'term' || v.length > 500);
+    for (const [what, v] of segments)
+      add(`${key} as ${what}`, {
+        url: urlOf(route, { [key]: v.startsWith('%') || v.includes('%') ? v : encodeURIComponent(v) }, query),
+      });
+  }
+  if (!route.body) return out;
+  const body = route.body();
+  const url = urlOf(route, {}, query);
+  for (const key of Object.keys(body)) {
+    if (!route.optional?.includes(key)) {
+      const { [key]: _gone, ...rest } = body;
+      add(`${key} missing`, { url, ...encode(route, rest) });
+    }
+    const bad = route.form
+      ? ([['a list', [String(body[key]), 'x']], NOT_TEXT[5], NOT_TEXT[7]] as [string, Value][])
+      : route.numbers?.includes(key)
+        ? NOT_NUMBER
+        : typeof body[key] === 'boolean'
+          ? ([
+              ['a text', 'true'],
+              ['a number', 1],
+              ['null', null],
+            ] as [string, Value][])
+          : NOT_TEXT;
+    for (const [what, v] of bad) add(`${key} as ${what}`, { url, ...encode(route, { ...body, [key]: v }) });
+  }
+  add('an unknown member', { url, ...encode(route, { ...body, 'evil"<script>': "'; DROP TABLE users;--" }) });
+  add('a body over the size limit', { url, ...encode(route, { ...body, padding: 'x'.repeat(40_000) }) });
+  if (!route.form) {
+    for (const [what, payload] of [
+      ['broken JSON', '{"a":'],
+      ['a JSON list', '[1,2]'],
+      ['JSON null', 'null'],
+      ['an empty JSON body', ''],
+      ['a prototype key', '{"__proto__":{"admin":true}}'],
+    ])
+      add(what, { url, payload, contentType: 'application/json' });
+    add('a text body', { url, payload: 'a=1', contentType: 'text/plain' });
+  }
+  return out;
+}
+
+// Named now, built when run: the values (a token, a wine) exist only then.
+const CASES = ROUTES.flatMap((route) =>
+  casesOf(route).map(
+    (c, i) => [`${route.service} ${route.method} ${route.path}: ${c.what}`, route, i] as const,
+  ),
+);
+
+function send(c: {
+  route: Route;
+  url?: string;
+  payload?: string;
+  contentType?: string;
+  anonymous?: boolean;
+}) {
+  const app = c.route.service === 'content' ? s.content : s.identity;
+  return app.inject({
+    method: c.route.method,
+    url: c.url ?? urlOf(c.route, {}, c.route.query?.() ?? {}),
+    payload: c.payload,
+    headers: {
+      ...(c.contentType ? { 'content-type': c.contentType } : {}),
+      ...(c.route.auth && !c.anonymous ? user.auth : {}),
+    },
+  });
+}
+
+function expectErrorForm(r: LightMyRequestResponse, form: ErrorForm) {
+  if (form === 'page') {
+    expect(r.headers['content-type']).toMatch(/^text\/html/);
+    expect(r.headers['referrer-policy']).toBe('no-referrer');
+    expect(r.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
+    return;
+  }
+  expect(r.headers['content-type']).toMatch(/^application\/json/);
+  const body = r.json();
+  if (form === 'message') expect(body).toEqual({ message: expect.stringMatching(/[A-Za-z]{3}/) });
+  if (form === 'oauth')
+    expect(body).toMatchObject({ error: expect.any(String), error_description: expect.any(String) });
+  if (form === 'members') {
+    const lists = Object.values(body as Record<string, unknown>);
+    expect(lists.length).toBeGreaterThan(0);
+    for (const l of lists) expect(l).toEqual([expect.stringMatching(/[A-Za-z]{3}/)]);
+  }
+}
+
+describe('well-formed requests on every route', () => {
+  // First, so the refusals below are known to come from the bad value alone.
+  it.each(ROUTES.map((r) => [`${r.service} ${r.method} ${r.path}`, r] as const))(
+    '%s → no 5xx, a readable body, the no-cache key accepted',
+    async (_name, route) => {
+      const body = route.body?.();
+      const plain = await send({ route, ...(body ? encode(route, body) : {}) });
+      expect(plain.statusCode, plain.body).toBeLessThan(500);
+      if (/^application\/json/.test(String(plain.headers['content-type'])))
+        expect(() => plain.json()).not.toThrow();
+      if (route.method === 'GET' && !route.path.startsWith('/__test/') && route.errors !== 'page') {
+        const url = urlOf(route, {}, { ...route.query?.(), _: '1766440000000' });
+        const withKey = await send({ route, url });
+        expect(withKey.statusCode, withKey.body).toBe(plain.statusCode);
+      }
+    },
+  );
+});
+
+describe('bad input on every route', () => {
+  it.each(CASES)('%s → 4xx, no change', async (_name, route, i) => {
+    const c = casesOf(route)[i];
+    const before = snapshot(s.db);
+    const r = await send(c);
+    expect(r.statusCode, r.body).toBeGreaterThanOrEqual(400);
+    expect(r.statusCode, r.body).toBeLessThan(500);
+    // An HTML page's own form is checked; a JSON refusal of the page routes is not their form.
+    expectErrorForm(r, c.route.errors);
+    expect(snapshot(s.db)).toBe(before);
+  });
+});
