@@ -1,5 +1,5 @@
 import type { LightMyRequestResponse } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { seedCatalogue } from './seed/catalogue.ts';
 import {
   createTestServices,
@@ -15,19 +15,34 @@ import {
 
 let s: TestServices;
 // Cases are listed before the services exist and built again once they do.
-let user = { email: '', password: '', access_token: '', auth: {} as Record<string, string> };
+let user = {
+  email: '',
+  password: '',
+  access_token: '',
+  refresh_token: '',
+  auth: {} as Record<string, string>,
+};
 let wine = 1;
 let article = 1;
 let picture = 'x.jpg';
+// The request log (standard error) is kept to prove no secret reaches it, refusals included.
+const logged: string[] = [];
 beforeAll(async () => {
-  s = await createTestServices();
+  vi.spyOn(process.stderr, 'write').mockImplementation((chunk) => {
+    logged.push(String(chunk));
+    return true;
+  });
+  s = await createTestServices({ config: { logLevel: 'info' } });
   seedCatalogue(s.db, { seed: 7, wines: 60 });
   user = await testUser(s, 'active');
   wine = s.db.prepare('SELECT MIN(id) FROM wines').pluck().get() as number;
   article = s.db.prepare('SELECT MIN(id) FROM articles').pluck().get() as number;
   picture = `${s.db.prepare('SELECT name FROM photos ORDER BY name LIMIT 1').pluck().get()}.jpg`;
 });
-afterAll(() => s.close());
+afterAll(async () => {
+  await s.close();
+  vi.restoreAllMocks();
+});
 
 /** How a route says no: a JSON message, registration's member list, OAuth's error, or an HTML page. */
 type ErrorForm = 'message' | 'members' | 'oauth' | 'page';
@@ -583,5 +598,22 @@ describe('bad input on every route', () => {
     // An HTML page's own form is checked; a JSON refusal of the page routes is not their form.
     expectErrorForm(r, c.route.errors);
     expect(snapshot(s.db)).toBe(before);
+  });
+});
+
+describe('the request log after the sweep', () => {
+  it('names every request but holds no token, password or secret', () => {
+    const log = logged.join('');
+    expect(log).toContain('"url":"/checkOutApp?transid=…&token=…"');
+    expect(log).toContain('"url":"/account/reset-password?token=…"');
+    for (const secret of [
+      user.access_token,
+      user.refresh_token,
+      user.password,
+      TEST_SECRET,
+      'Merlot123',
+      'Cabernet1',
+    ])
+      expect(log).not.toContain(secret);
   });
 });
