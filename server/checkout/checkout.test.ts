@@ -105,6 +105,8 @@ describe('purchase, checkout and confirmation', () => {
     expect((await pay(sessionOf(page.body))).statusCode).toBe(410);
     const again = await s.content.inject({ url: checkoutUrl(transactionID, u.access_token) });
     expect(again.statusCode).toBe(303);
+    // its address holds the access token, so not even the redirect may pass it on
+    expect(again.headers['referrer-policy']).toBe('no-referrer');
   });
 
   it('refuses a confirmation of another user or with a wrong reference', async () => {

@@ -139,6 +139,11 @@ export async function checkoutRoutes(app: FastifyInstance, opts: { db: Database.
   const { db, config } = opts;
   // the client's other origins (a dev server) may show the pages too, and are told of each load
   const shown: PageOptions = { framedBy: config.clientOrigins };
+  // the pages' addresses hold the access token or the payment reference: redirects and refusals
+  // must not pass them on either
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('Referrer-Policy', 'no-referrer');
+  });
 
   app.get(
     CHECKOUT_PATH,
