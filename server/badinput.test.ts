@@ -37,7 +37,7 @@ beforeAll(async () => {
   user = await testUser(s, 'active');
   wine = s.db.prepare('SELECT MIN(id) FROM wines').pluck().get() as number;
   article = s.db.prepare('SELECT MIN(id) FROM articles').pluck().get() as number;
-  picture = `${s.db.prepare('SELECT name FROM photos ORDER BY name LIMIT 1').pluck().get()}.jpg`;
+  picture = s.db.prepare('SELECT name FROM photos ORDER BY name LIMIT 1').pluck().get() as string;
 });
 afterAll(async () => {
   await s.close();
@@ -54,7 +54,7 @@ interface Route {
   /** `:name` segments are filled from `params`. */
   path: string;
   params?: Record<string, () => string>;
-  query?: () => Record<string, string>;
+  query?: () => Record<string, string | string[]>;
   body?: () => Record<string, Value>;
   /** Body sent as a web form (all values are texts there). */
   form?: boolean;
@@ -64,6 +64,8 @@ interface Route {
   optional?: string[];
   /** Members holding numbers. */
   numbers?: string[];
+  /** Answer to the well-formed request, when that names nothing that exists. */
+  status?: number;
 }
 
 const registration = () => ({
@@ -128,6 +130,7 @@ const ROUTES: Route[] = [
     service: 'identity',
     method: 'GET',
     path: '/account/reset-password',
+    status: 400,
     errors: 'page',
     query: () => ({ token: 'x'.repeat(43) }),
   },
@@ -135,6 +138,7 @@ const ROUTES: Route[] = [
     service: 'identity',
     method: 'POST',
     path: '/account/reset-password',
+    status: 400,
     form: true,
     errors: 'page',
     body: () => ({ token: 'x'.repeat(43), password: 'Merlot123', confirm: 'Merlot123' }),
@@ -160,6 +164,7 @@ const ROUTES: Route[] = [
     service: 'content',
     method: 'PUT',
     path: '/api/SubscriptionsAddRenew',
+    status: 404,
     auth: true,
     errors: 'message',
     body: () => ({ transActionId: 'T1', paymentRefId: 'PR1' }),
@@ -189,6 +194,7 @@ const ROUTES: Route[] = [
     service: 'content',
     method: 'GET',
     path: '/checkOutApp',
+    status: 404,
     errors: 'page',
     query: () => ({ transid: 'T1', token: user.access_token }),
   },
@@ -196,6 +202,7 @@ const ROUTES: Route[] = [
     service: 'content',
     method: 'POST',
     path: '/checkOutApp',
+    status: 410,
     form: true,
     errors: 'page',
     body: () => ({
@@ -210,6 +217,7 @@ const ROUTES: Route[] = [
     service: 'content',
     method: 'GET',
     path: '/paymentSuccessMobile',
+    status: 404,
     errors: 'page',
     query: () => ({ transid: 'T1', pref: 'PR1' }),
   },
@@ -219,7 +227,7 @@ const ROUTES: Route[] = [
     path: '/api/FilterWineMenu',
     errors: 'message',
     numbers: ['minPrice', 'maxPrice'],
-    query: () => ({ wineType: 'Red', grapeVarity: 'Pinotage', minPrice: '10', maxPrice: '500' }),
+    query: () => ({ wineType: 'Red', grapeVarity: ['Pinotage', 'Shiraz'], minPrice: '10', maxPrice: '500' }),
   },
   {
     service: 'content',
@@ -314,6 +322,7 @@ const ROUTES: Route[] = [
     service: 'content',
     method: 'PUT',
     path: '/api/CartUpdateQuantityAndType',
+    status: 404,
     auth: true,
     errors: 'message',
     numbers: ['WineID'],
@@ -323,6 +332,7 @@ const ROUTES: Route[] = [
     service: 'content',
     method: 'POST',
     path: '/api/CartSubmit',
+    status: 409,
     auth: true,
     errors: 'message',
     body: () => ({
@@ -369,6 +379,7 @@ const ROUTES: Route[] = [
     service: 'content',
     method: 'POST',
     path: '/__test/expire-access',
+    status: 404,
     errors: 'message',
     body: () => ({ email: 'nobody@example.com' }),
   },
@@ -377,6 +388,7 @@ const ROUTES: Route[] = [
       service: 'content',
       method: 'GET',
       path: `/__test/${view}`,
+      status: view === 'outbox' ? 200 : 404,
       errors: 'message',
       query: () => ({ email: 'nobody@example.com' }),
     }),
@@ -475,7 +487,7 @@ function casesOf(route: Route): Case[] {
     for (const [what, v] of numeric ? NOT_NUMBER_TEXT : HOSTILE_TEXT)
       add(`${key} as ${what}`, { url: urlOf(route, {}, { ...query, [key]: v }) });
     if (key !== 'grapeVarity')
-      add(`${key} repeated`, { url: urlOf(route, {}, { ...query, [key]: [query[key], query[key]] }) });
+      add(`${key} repeated`, { url: urlOf(route, {}, { ...query, [key]: [query[key], query[key]].flat() }) });
   }
   for (const key of Object.keys(route.params ?? {})) {
     const segments = route.numbers?.includes(key)
@@ -576,7 +588,7 @@ describe('well-formed requests on every route', () => {
     async (_name, route) => {
       const body = route.body?.();
       const plain = await send({ route, ...(body ? encode(route, body) : {}) });
-      expect(plain.statusCode, plain.body).toBeLessThan(500);
+      expect(plain.statusCode, plain.body).toBe(route.status ?? 200);
       if (/^application\/json/.test(String(plain.headers['content-type'])))
         expect(() => plain.json()).not.toThrow();
       if (route.method === 'GET' && !route.path.startsWith('/__test/') && route.errors !== 'page') {
