@@ -629,3 +629,36 @@ describe('the request log after the sweep', () => {
       expect(log).not.toContain(secret);
   });
 });
+
+describe('hostile text where any text is allowed', () => {
+  // Search terms and codes are free text: such values find nothing or something, never break.
+  const TEXTS = [
+    "'; DROP TABLE wines;--",
+    '" OR 1=1 --',
+    'NEAR(a b) AND *',
+    '"unclosed',
+    '<script>alert(1)</script>',
+    '../../etc/passwd',
+    '%2e%2e%2f',
+    '\\',
+    '%_',
+    'é́',
+  ];
+  it.each(
+    TEXTS.flatMap((text) => [
+      [`/api/searchwineslivesearch/${encodeURIComponent(text)}`, text],
+      [`/api/SearchWinesLikeSearch/${encodeURIComponent(text)}`, text],
+      [`/api/SubscriptionsViewOptions?promoCode=${encodeURIComponent(text)}`, text],
+      [
+        `/api/FilterWineMenu?grapeVarity=${encodeURIComponent(text)}&occasions=${encodeURIComponent(text)}`,
+        text,
+      ],
+    ]),
+  )('%s → 200 with a JSON reply, no change', async (url) => {
+    const before = snapshot(s.db);
+    const r = await s.content.inject({ url });
+    expect(r.statusCode, r.body).toBe(200);
+    expect(() => r.json()).not.toThrow();
+    expect(snapshot(s.db)).toBe(before);
+  });
+});
