@@ -276,22 +276,42 @@ describe('house rules of every app', () => {
 });
 
 describe('rate limits', () => {
-  it('limits forgot-password per address of the caller outside test mode', async () => {
-    const prod = await createTestServices({ testMode: false });
-    try {
-      const codes: number[] = [];
-      for (let i = 0; i < 7; i++) {
-        const r = await prod.identity.inject({
-          method: 'POST',
-          url: '/api/account/forgotpassword',
-          payload: { Email: 'nobody@example.com' },
-        });
-        codes.push(r.statusCode);
+  const wrongLogin = {
+    payload: new URLSearchParams({
+      client_id: 'tannova',
+      grant_type: 'password',
+      username: 'nobody@example.com',
+      password: 'not-it-1',
+      client_secret: 'testsecr',
+    }).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  };
+  // [what, path, request, allowed per minute, answer while allowed, member of the 429 body]
+  it.each([
+    [
+      'forgot-password',
+      '/api/account/forgotpassword',
+      json({ Email: 'nobody@example.com' }),
+      5,
+      404,
+      'message',
+    ],
+    ['registration', '/api/Account/Register', reg({ Email: 'not-an-address' }), 10, 400, ''],
+    ['the token grant', '/connect/token', wrongLogin, 30, 400, 'error'],
+  ] as const)(
+    'limits %s per address of the caller outside test mode',
+    async (_name, url, request, max, allowed, member) => {
+      const prod = await createTestServices({ testMode: false });
+      try {
+        const replies = [];
+        for (let i = 0; i < max + 2; i++)
+          replies.push(await prod.identity.inject({ method: 'POST', url, ...request }));
+        expect(replies.map((r) => r.statusCode)).toEqual([...Array(max).fill(allowed), 429, 429]);
+        expect(replies[max].headers['retry-after']).toBeDefined();
+        expect(replies[max].json()).toHaveProperty([member]);
+      } finally {
+        await prod.close();
       }
-      expect(codes.slice(0, 5)).toEqual([404, 404, 404, 404, 404]);
-      expect(codes.slice(5)).toEqual([429, 429]);
-    } finally {
-      await prod.close();
-    }
-  });
+    },
+  );
 });
