@@ -82,11 +82,20 @@ interface Fixtures {
   grant: (user: TestUser) => Promise<TokenPair>;
   /** Stores a fresh pair for the user in the page's storage before the app loads; returns it. */
   loggedIn: (page: Page, user: TestUser) => Promise<TokenPair>;
+  /** A fresh user (options as for `newUser`) logged in, and the test's page taken past Welcome to home. */
+  atHome: (options?: NewUserOptions) => Promise<AtHome>;
   faults: Faults;
   api: TestApi;
   /** Names problems this journey provokes (a 401 it asks for, a dropped request…), by address or text. */
   allow: (...patterns: RegExp[]) => void;
   guards: GuardState;
+}
+
+/** What `atHome` set up: the user, the pair it stored and the home screen. */
+export interface AtHome {
+  user: TestUser;
+  pair: TokenPair;
+  home: Locator;
 }
 
 interface GuardState {
@@ -200,6 +209,25 @@ export function screen(page: Page, id: string): Locator {
   return page.locator(`[data-screen="${id}"]`);
 }
 
+/** The Welcome heading, shown once a stored pair has passed the start-up check. */
+export function welcome(page: Page): Locator {
+  return page.getByRole('heading', { name: 'Welcome', exact: true });
+}
+
+/** Welcome's "Tap to continue >", on to home; returns the home screen. */
+export async function continueHome(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'Tap to continue >' }).click();
+  const home = screen(page, 'home');
+  await expect(home).toBeVisible();
+  return home;
+}
+
+/** Launch with a stored pair, then past Welcome to home; returns the home screen. */
+export async function reachHome(page: Page, appUrl: string): Promise<Locator> {
+  await page.goto(appUrl);
+  return continueHome(page);
+}
+
 /** Records every request the page sends to the services' interfaces, in order. */
 export function watchServiceRequests(page: Page, product: Product): ServiceRequest[] {
   const seen: ServiceRequest[] = [];
@@ -278,6 +306,15 @@ export const test = base.extend<Fixtures, { product: Product }>({
       const pair = await passwordGrant(product, user);
       await seedTokens(page, pair);
       return pair;
+    });
+  },
+
+  atHome: async ({ page, product, newUser, loggedIn }, use) => {
+    await use(async (options) => {
+      const user = await newUser(options);
+      const pair = await loggedIn(page, user);
+      const home = await reachHome(page, product.appUrl);
+      return { user, pair, home };
     });
   },
 

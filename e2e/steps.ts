@@ -3,28 +3,9 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, screen } from './fixtures.ts';
 
-/** The Welcome heading, shown once a stored pair has passed the start-up check. */
-export function welcome(page: Page): Locator {
-  return page.getByRole('heading', { name: 'Welcome', exact: true });
-}
-
 /** The login screen's heading, shown wherever the app asks for the account's details. */
 export function loginHeading(page: Page): Locator {
   return page.getByRole('heading', { name: 'Log in to Your Account' });
-}
-
-/** Welcome's "Tap to continue >", on to home; returns the home screen. */
-export async function continueHome(page: Page): Promise<Locator> {
-  await page.getByRole('button', { name: 'Tap to continue >' }).click();
-  const home = screen(page, 'home');
-  await expect(home).toBeVisible();
-  return home;
-}
-
-/** Launch with a stored pair, then past Welcome to home; returns the home screen. */
-export async function reachHome(page: Page, appUrl: string): Promise<Locator> {
-  await page.goto(appUrl);
-  return continueHome(page);
 }
 
 /** Taps one of home's entries or bottom-bar buttons by its exact name. */

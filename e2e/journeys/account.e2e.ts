@@ -1,7 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import type { FrameLocator, Page } from '@playwright/test';
-import { expect, screen, type TestUser, test, tokenState, watchServiceRequests } from '../fixtures.ts';
-import { loginHeading, logIn, openFromHome, reachHome, welcome } from '../steps.ts';
+import {
+  expect,
+  reachHome,
+  screen,
+  test,
+  type TestUser,
+  tokenState,
+  watchServiceRequests,
+  welcome,
+} from '../fixtures.ts';
+import { logIn, loginHeading, openFromHome } from '../steps.ts';
 
 const PAID_CARD = '4242 4242 4242 4242';
 const DECLINED_CARD = '4000 0000 0000 0002';

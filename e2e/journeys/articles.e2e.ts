@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, screen, test } from '../fixtures.ts';
-import { handlerAttributes, injectedMark, openFromHome, reachHome } from '../steps.ts';
+import { handlerAttributes, injectedMark, openFromHome } from '../steps.ts';
 
 /** Home's "View Latest Articles": the list's first page of ten cards. */
 async function openArticles(page: Page) {
@@ -14,12 +14,9 @@ async function openArticles(page: Page) {
 test.describe('articles', () => {
   test('the list pages with "Load More..." and an article opens with its picture', async ({
     page,
-    product,
-    newUser,
-    loggedIn,
+    atHome,
   }) => {
-    await loggedIn(page, await newUser());
-    await reachHome(page, product.appUrl);
+    await atHome();
     const { updates, cards, titles: shownTitles } = await openArticles(page);
     await expect(updates.getByRole('heading', { name: 'Articles' })).toBeVisible();
     const firstPage = await shownTitles();
@@ -63,12 +60,7 @@ test.describe('articles', () => {
     expect(await shownTitles()).toEqual(firstPage);
   });
 
-  test('article bodies and the teaser are shown without script or handlers', async ({
-    page,
-    product,
-    newUser,
-    loggedIn,
-  }) => {
+  test('article bodies and the teaser are shown without script or handlers', async ({ page, atHome }) => {
     const run = (what: string) => `window.__injected = '${what}'`;
     // the replies of the services, with markup no page should run
     await page.route(/\/api\/OnMyMind/, async (route) => {
@@ -90,8 +82,8 @@ test.describe('articles', () => {
       ].join('');
       await route.fulfill({ response: reply, json: [article] });
     });
-    await loggedIn(page, await newUser());
-    const teaser = (await reachHome(page, product.appUrl)).getByRole('button', { name: /Tap for more$/ });
+    const { home } = await atHome();
+    const teaser = home.getByRole('button', { name: /Tap for more$/ });
     await expect(teaser.locator('b')).toHaveText('Harvest');
     expect(await handlerAttributes(teaser)).toEqual([]);
     await teaser.click();
@@ -105,10 +97,9 @@ test.describe('articles', () => {
 
   test('a failed further page clears the list; the retry brings back the first page', {
     tag: '@faults',
-  }, async ({ page, product, newUser, loggedIn, faults, allow }) => {
+  }, async ({ page, faults, allow, atHome }) => {
     allow(/503.*\/api\/GetListofArticles/);
-    await loggedIn(page, await newUser());
-    await reachHome(page, product.appUrl);
+    await atHome();
     const { updates, cards, titles } = await openArticles(page);
     const firstPage = await titles();
 

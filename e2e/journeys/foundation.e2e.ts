@@ -1,6 +1,15 @@
 import type { Page } from '@playwright/test';
-import { expect, screen, swipe, test, tokenState, watchServiceRequests } from '../fixtures.ts';
-import { continueHome, loginHeading, logIn, openFromHome, reachHome, welcome } from '../steps.ts';
+import {
+  continueHome,
+  expect,
+  screen,
+  swipe,
+  test,
+  tokenState,
+  watchServiceRequests,
+  welcome,
+} from '../fixtures.ts';
+import { logIn, loginHeading, openFromHome } from '../steps.ts';
 
 const NO_TOKENS = { access: 'absent', refresh: 'absent' };
 const PROBE = '/api/TestAuthStatusClient';
@@ -187,9 +196,8 @@ test.describe('the browser Back is the device back key', () => {
       await expect(page).toHaveURL(`${product.contentBase}/health`);
     });
 
-  test('with a pop-up open it closes the pop-up only', async ({ page, product, newUser, loggedIn }) => {
-    await loggedIn(page, await newUser());
-    await reachHome(page, product.appUrl);
+  test('with a pop-up open it closes the pop-up only', async ({ page, atHome }) => {
+    await atHome();
     await openFromHome(page, 'My account');
     const account = screen(page, 'myAccount');
     const first = account.getByLabel('YOUR FIRST NAME');

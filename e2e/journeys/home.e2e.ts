@@ -1,11 +1,10 @@
 import { expect, screen, test } from '../fixtures.ts';
-import { openFromHome, openFromMenu, reachHome } from '../steps.ts';
+import { openFromHome, openFromMenu } from '../steps.ts';
 
 test.describe('home', () => {
-  test('welcome leads home, whose teaser opens its article', async ({ page, product, newUser, loggedIn }) => {
-    await loggedIn(page, await newUser());
+  test('welcome leads home, whose teaser opens its article', async ({ page, atHome }) => {
     const teaserReply = page.waitForResponse((r) => r.url().includes('/api/OnMyMind'));
-    const home = await reachHome(page, product.appUrl);
+    const { home } = await atHome();
     const { articleId } = (await (await teaserReply).json()) as { articleId: number };
 
     await expect(home.getByRole('heading', { name: 'On my mind...' })).toBeVisible();
@@ -24,14 +23,8 @@ test.describe('home', () => {
     await expect(shown.getByText(article.datePublished, { exact: true })).toBeVisible();
   });
 
-  test('the entries reach the wizard, the top-ten lists and the articles', async ({
-    page,
-    product,
-    newUser,
-    loggedIn,
-  }) => {
-    await loggedIn(page, await newUser());
-    const home = await reachHome(page, product.appUrl);
+  test('the entries reach the wizard, the top-ten lists and the articles', async ({ page, atHome }) => {
+    const { home } = await atHome();
     for (const [entry, id, heading] of [
       ['Start The Wizard', 'wizard', null],
       ["Wizard's Top 10's", 'topten', "The Wizard's Top 10's"],
@@ -47,12 +40,9 @@ test.describe('home', () => {
 
   test('about and how tastings work; the contact address opens the mail program', async ({
     page,
-    product,
-    newUser,
-    loggedIn,
+    atHome,
   }) => {
-    await loggedIn(page, await newUser());
-    await reachHome(page, product.appUrl);
+    await atHome();
 
     await openFromMenu(page, 'home', 'ABOUT');
     const about = screen(page, 'about');

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, type Product, screen, type TestUser, test, tokenState } from '../fixtures.ts';
-import { addToCart, checkOutFromPopup, getQuote, openFromHome, openFromMenu, reachHome } from '../steps.ts';
+import { expect, type Product, reachHome, screen, test, tokenState } from '../fixtures.ts';
+import { addToCart, checkOutFromPopup, getQuote, openFromHome, openFromMenu } from '../steps.ts';
 
 interface Wine {
   wineID: number;
@@ -52,14 +52,11 @@ test.describe('favourites', () => {
   test('a wine favourited on its screen is listed, opens with "< Back", and its removal empties the list', async ({
     page,
     product,
-    newUser,
-    loggedIn,
+    atHome,
     api,
   }) => {
-    const user: TestUser = await newUser();
-    await loggedIn(page, user);
+    const { user } = await atHome();
     const [wine] = await someWines(product, 1);
-    await reachHome(page, product.appUrl);
     await searchAndOpen(page, 'home', wine);
 
     const wineScreen = screen(page, 'wine');

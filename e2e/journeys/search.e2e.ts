@@ -1,12 +1,11 @@
 import type { Page } from '@playwright/test';
 import { expect, screen, test, watchServiceRequests } from '../fixtures.ts';
-import { openFromHome, openWine, reachHome } from '../steps.ts';
+import { openFromHome, openWine } from '../steps.ts';
 
 const NO_RESULTS = "Sorry, but we couldn't find any results for your search criteria.";
 
-/** From Welcome to the search screen through the bottom bar. */
-async function reachSearch(page: Page, appUrl: string) {
-  await reachHome(page, appUrl);
+/** From home to the search screen through the bottom bar. */
+async function openSearch(page: Page) {
   await openFromHome(page, 'Search');
   const search = screen(page, 'search');
   await expect(search.getByRole('heading', { name: 'Wine Searcher' })).toBeVisible();
@@ -23,12 +22,10 @@ async function reachSearch(page: Page, appUrl: string) {
 test.describe('wine search', () => {
   test('type-ahead rows follow the field and a row opens its wine with "< Back"', async ({
     page,
-    product,
-    newUser,
-    loggedIn,
+    atHome,
   }) => {
-    await loggedIn(page, await newUser());
-    const { search, field, rows } = await reachSearch(page, product.appUrl);
+    await atHome();
+    const { search, field, rows } = await openSearch(page);
 
     await field.pressSequentially('Cabern');
     await expect(rows.first()).toBeVisible();
@@ -49,12 +46,10 @@ test.describe('wine search', () => {
 
   test('a precise search lists cards; a card opens its wine and "< Back to Results" returns to them', async ({
     page,
-    product,
-    newUser,
-    loggedIn,
+    atHome,
   }) => {
-    await loggedIn(page, await newUser());
-    const { field, button, cards, bottomBar } = await reachSearch(page, product.appUrl);
+    await atHome();
+    const { field, button, cards, bottomBar } = await openSearch(page);
 
     await field.fill('Pinotage');
     await button.click();
@@ -72,12 +67,11 @@ test.describe('wine search', () => {
   test('a term with "/", "?" and "%" reaches the service as one segment', async ({
     page,
     product,
-    newUser,
-    loggedIn,
+    atHome,
   }) => {
-    await loggedIn(page, await newUser());
     const sent = watchServiceRequests(page, product);
-    const { search, field, button, rows, bottomBar } = await reachSearch(page, product.appUrl);
+    await atHome();
+    const { search, field, button, rows, bottomBar } = await openSearch(page);
 
     const term = 'Rosé 50/50? 100%';
     await field.fill(term);

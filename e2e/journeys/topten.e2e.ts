@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, screen, swipe, test } from '../fixtures.ts';
-import { openFromHome, openWine, reachHome, shieldLifted } from '../steps.ts';
+import { openFromHome, openWine, shieldLifted } from '../steps.ts';
 
 /** Home's "Wizard's Top 10's": the screen, its headers and the list open at the moment. */
 async function openTopTen(page: Page) {
@@ -16,12 +16,9 @@ async function openTopTen(page: Page) {
 test.describe('top-ten lists', () => {
   test('a header opens its list, the arrows and a swipe move it, and a wine comes back to the same list', async ({
     page,
-    product,
-    newUser,
-    loggedIn,
+    atHome,
   }) => {
-    await loggedIn(page, await newUser());
-    await reachHome(page, product.appUrl);
+    await atHome();
     const { topten, headers, open } = await openTopTen(page);
     await expect(topten.getByRole('heading', { name: "The Wizard's Top 10's" })).toBeVisible();
     await expect(headers.nth(1)).toBeVisible();
@@ -71,12 +68,9 @@ test.describe('top-ten lists', () => {
 
   test('opening another list closes the first; a fresh visit collapses them and starts at rank 1', async ({
     page,
-    product,
-    newUser,
-    loggedIn,
+    atHome,
   }) => {
-    await loggedIn(page, await newUser());
-    await reachHome(page, product.appUrl);
+    await atHome();
     const { topten, headers, open } = await openTopTen(page);
     await headers.nth(0).click();
     await expect(open).toHaveAttribute('data-list', '0');

@@ -6,7 +6,6 @@ import {
   injectedMark,
   openFromMenu,
   openWine,
-  reachHome,
   skipWizardSteps,
   startWizard,
   wizardStep,
@@ -45,13 +44,10 @@ test.describe('wizard', () => {
   test('a subscriber goes from home through every question to a wine and back to the same results', async ({
     page,
     product,
-    newUser,
-    loggedIn,
+    atHome,
     api,
   }) => {
-    const user = await newUser({ subscription: 'active' });
-    await loggedIn(page, user);
-    await reachHome(page, product.appUrl);
+    const { user } = await atHome({ subscription: 'active' });
     const sent = watchServiceRequests(page, product);
 
     await startWizard(page);
@@ -153,12 +149,9 @@ test.describe('wizard', () => {
 
   test('the side menu starts afresh; a combination with no wines shows the notice', async ({
     page,
-    product,
-    newUser,
-    loggedIn,
+    atHome,
   }) => {
-    await loggedIn(page, await newUser({ subscription: 'active' }));
-    await reachHome(page, product.appUrl);
+    await atHome({ subscription: 'active' });
     await openFromMenu(page, 'home', 'TANNOVA');
     await expectWizardStep(page, 'Type');
     await tile(page, 'Rosé').click();
@@ -190,10 +183,9 @@ test.describe('wizard', () => {
 
   test('a connection failure on a step shows the panel, and its retry loads the step', {
     tag: '@faults',
-  }, async ({ page, product, newUser, loggedIn, faults, allow }) => {
+  }, async ({ page, faults, allow, atHome }) => {
     allow(/503.*\/api\/FilterWineMenu/);
-    await loggedIn(page, await newUser({ subscription: 'active' }));
-    await reachHome(page, product.appUrl);
+    await atHome({ subscription: 'active' });
     await startWizard(page);
     await faults.set({ path: MENU, kind: 'status', status: 503, times: 1 });
     await tile(page, 'White').click();
@@ -223,15 +215,14 @@ test.describe('wine detail', () => {
     '<a href="tastings/2024">a relative link</a>',
   ].join('');
 
-  /** Opens the first wine of an all-skipped wizard, its detail answered with the notes above. */
-  async function openWineWithNotes(page: Page, appUrl: string): Promise<Locator> {
+  /** From home, opens the first wine of an all-skipped wizard, its detail answered with the notes above. */
+  async function openWineWithNotes(page: Page): Promise<Locator> {
     await page.route(/\/api\/getwinedetails\/\d+/, async (route) => {
       const reply = await route.fetch();
       const detail = await reply.json();
       detail.entryPoint.wineTastingNotesHtml = NOTES;
       await route.fulfill({ response: reply, json: detail });
     });
-    await reachHome(page, appUrl);
     await startWizard(page);
     await skipWizardSteps(page, ['Type', 'Taste', 'Variety', 'Store', 'Food', 'Occasion', 'Price']);
     await expectWizardStep(page, 'Wizard Results');
@@ -243,12 +234,10 @@ test.describe('wine detail', () => {
 
   test('tasting notes keep their formatting and lose script, handlers and styles', async ({
     page,
-    product,
-    newUser,
-    loggedIn,
+    atHome,
   }) => {
-    await loggedIn(page, await newUser({ subscription: 'active' }));
-    const notes = await openWineWithNotes(page, product.appUrl);
+    await atHome({ subscription: 'active' });
+    const notes = await openWineWithNotes(page);
     await expect(notes.locator('strong')).toHaveText('pepper');
     await expect(notes.locator('em')).toHaveText('fine');
     await expect(notes.locator('script, iframe, svg, [style]')).toHaveCount(0);
@@ -256,14 +245,9 @@ test.describe('wine detail', () => {
     expect(await injectedMark(page)).toBeUndefined();
   });
 
-  test('tasting notes keep web and relative links and lose every other scheme', async ({
-    page,
-    product,
-    newUser,
-    loggedIn,
-  }) => {
-    await loggedIn(page, await newUser({ subscription: 'active' }));
-    const notes = await openWineWithNotes(page, product.appUrl);
+  test('tasting notes keep web and relative links and lose every other scheme', async ({ page, atHome }) => {
+    await atHome({ subscription: 'active' });
+    const notes = await openWineWithNotes(page);
     const hrefs = await notes.locator('a').evaluateAll((links) => links.map((a) => a.getAttribute('href')));
     expect(hrefs).toEqual([null, null, null, null, 'https://tannova.example/tastings', 'tastings/2024']);
   });

@@ -2,7 +2,7 @@
 // for reviewing the look: `npm run screenshots` writes them into screenshots/.
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { expect, screen, swipe, test } from '../fixtures.ts';
+import { expect, screen, swipe, test, welcome } from '../fixtures.ts';
 import {
   addToCart,
   checkOutFromPopup,
@@ -11,10 +11,8 @@ import {
   openFromHome,
   openFromMenu,
   openWine,
-  reachHome,
   skipWizardSteps,
   startWizard,
-  welcome,
 } from '../steps.ts';
 
 const OUT = join(import.meta.dirname, '..', '..', 'screenshots');
@@ -149,9 +147,8 @@ async function browserPage(page: Page): Promise<Page> {
   return page.context().newPage();
 }
 
-test('home, menu, wizard, results, wine, cart, check-out', async ({ page, product, newUser, loggedIn }) => {
-  await loggedIn(page, await newUser());
-  await reachHome(page, product.appUrl);
+test('home, menu, wizard, results, wine, cart, check-out', async ({ page, atHome }) => {
+  await atHome();
   await shot(page, '06-home');
   await screen(page, 'home').getByRole('button', { name: 'Open menu' }).click();
   await expect(screen(page, 'home').getByRole('button', { name: 'ABOUT', exact: true })).toBeInViewport();
@@ -202,9 +199,8 @@ test('home, menu, wizard, results, wine, cart, check-out', async ({ page, produc
   await shot(page, '13-checkout-full', { fullPage: true });
 });
 
-test('search, top ten, articles, favourites, information', async ({ page, product, newUser, loggedIn }) => {
-  await loggedIn(page, await newUser());
-  await reachHome(page, product.appUrl);
+test('search, top ten, articles, favourites, information', async ({ page, atHome }) => {
+  await atHome();
 
   await openFromHome(page, 'Search');
   const search = screen(page, 'search');
@@ -251,9 +247,8 @@ test('search, top ten, articles, favourites, information', async ({ page, produc
   await shot(page, '20-how-tastings-work-full', { fullPage: true });
 });
 
-test('my account, renewal, checkout page, subscription', async ({ page, product, newUser, loggedIn }) => {
-  await loggedIn(page, await newUser());
-  await reachHome(page, product.appUrl);
+test('my account, renewal, checkout page, subscription', async ({ page, atHome }) => {
+  await atHome();
   await openFromHome(page, 'My account');
   const account = screen(page, 'myAccount');
   await expect(account.getByLabel('YOUR FIRST NAME')).not.toHaveValue('');
