@@ -24,6 +24,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Error form of this route's refusals. */
     errorForm?: 'message' | 'emptyMember' | 'oauth' | 'page';
+    /** The route takes a web form (the token grant, the card and reset forms); others take JSON only. */
+    forms?: boolean;
   }
 }
 
@@ -181,8 +183,13 @@ export function createBaseApp(opts: BaseAppOptions): FastifyInstance {
 
   // Unpaired surrogates cannot be stored or echoed faithfully; refuse them up front.
   app.addHook('preValidation', async (request, reply) => {
+    // a web form crosses sites without a preflight; only the routes made for one take it
+    const type = request.headers['content-type'] ?? '';
+    if (/^application\/x-www-form-urlencoded/i.test(type) && !request.routeOptions.config?.forms) {
+      return refuse(request, reply, 415, 'Unsupported content type');
+    }
     if (ill(request.body) || ill(request.query) || ill(request.params)) {
-      await refuse(request, reply, 400, 'The request holds text that is not valid Unicode or holds a NUL');
+      return refuse(request, reply, 400, 'The request holds text that is not valid Unicode or holds a NUL');
     }
   });
 

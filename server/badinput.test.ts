@@ -531,6 +531,7 @@ function casesOf(route: Route): Case[] {
     ])
       add(what, { url, payload, contentType: 'application/json' });
     add('a text body', { url, payload: 'a=1', contentType: 'text/plain' });
+    add('a web form body', { url, ...encode({ ...route, form: true }, body) });
   }
   return out;
 }

@@ -189,7 +189,7 @@ export async function checkoutRoutes(app: FastifyInstance, opts: { db: Database.
     CHECKOUT_PATH,
     {
       attachValidation: true,
-      config: { errorForm: 'page', rateLimit: limit(config, 20) },
+      config: { errorForm: 'page', forms: true, rateLimit: limit(config, 20) },
       schema: {
         body: {
           type: 'object',

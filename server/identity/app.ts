@@ -112,7 +112,7 @@ export async function buildIdentityApp(opts: IdentityAppOptions): Promise<Fastif
   app.post<{ Body: TokenRequest }>(
     '/connect/token',
     {
-      config: { errorForm: 'oauth', rateLimit: limit(config, 30) },
+      config: { errorForm: 'oauth', forms: true, rateLimit: limit(config, 30) },
       schema: {
         body: TokenRequest,
         response: { 200: TokenReply, '4xx': OAuthErrorReply, '5xx': OAuthErrorReply },

@@ -76,7 +76,7 @@ export async function resetPasswordRoutes(
     RESET_PATH,
     {
       attachValidation: true,
-      config: { errorForm: 'page', rateLimit: limit(config, 10) },
+      config: { errorForm: 'page', forms: true, rateLimit: limit(config, 10) },
       schema: {
         body: {
           type: 'object',
