@@ -528,6 +528,8 @@ function casesOf(route: Route): Case[] {
       ['JSON null', 'null'],
       ['an empty JSON body', ''],
       ['a prototype key', '{"__proto__":{"admin":true}}'],
+      ['deeply nested JSON', `{"a":${'['.repeat(9000)}${']'.repeat(9000)}}`],
+      ['a number beyond doubles', '{"WineID":1e999}'],
     ])
       add(what, { url, payload, contentType: 'application/json' });
     add('a text body', { url, payload: 'a=1', contentType: 'text/plain' });

@@ -64,7 +64,12 @@ export async function subscriptionRoutes(
 
   app.get<{ Querystring: SubscriptionOptionsQuery }>(
     '/api/SubscriptionsViewOptions',
-    { schema: { querystring: SubscriptionOptionsQuery, response: { 200: SubscriptionOptions } } },
+    {
+      schema: {
+        querystring: SubscriptionOptionsQuery,
+        response: { 200: SubscriptionOptions, '4xx': Message },
+      },
+    },
     async (request, reply) => {
       const code = (request.query.promoCode ?? '').trim();
       const promo = promoByCode(db, code);
