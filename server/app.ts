@@ -78,7 +78,7 @@ function ill(value: unknown, depth = 0): boolean {
 
 // Queries and paths are texts, so their numbers are coerced; only plain digits may become one
 // ("0x10", "1e3", " 7" or 400 nines would otherwise pass as numbers).
-const DECIMAL = /^-?\d{1,15}(\.\d{1,15})?$/;
+const DECIMAL = /^-?\d{1,15}(\.\d{1,20})?$/;
 
 type Validate = ((data: unknown) => unknown) & { errors?: unknown };
 

@@ -235,7 +235,7 @@ const ROUTES: Route[] = [
     path: '/api/GetWinePriceBrackets',
     errors: 'message',
     numbers: ['minPrice', 'maxPrice'],
-    query: () => ({ minPrice: '10', maxPrice: '500' }),
+    query: () => ({ minPrice: '10.25', maxPrice: '0.30000000000000004' }),
   },
   {
     service: 'content',
