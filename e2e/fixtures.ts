@@ -82,7 +82,9 @@ interface Fixtures {
   grant: (user: TestUser) => Promise<TokenPair>;
   /** Stores a fresh pair for the user in the page's storage before the app loads; returns it. */
   loggedIn: (page: Page, user: TestUser) => Promise<TokenPair>;
-  /** A fresh user (options as for `newUser`) logged in, and the test's page taken past Welcome to home. */
+  /** A fresh user (options as for `newUser`) with a pair stored in the test's page before its first load. */
+  loggedInUser: (options?: NewUserOptions) => Promise<LoggedInUser>;
+  /** As `loggedInUser`, and the test's page then taken past Welcome to home. */
   atHome: (options?: NewUserOptions) => Promise<AtHome>;
   faults: Faults;
   api: TestApi;
@@ -91,10 +93,14 @@ interface Fixtures {
   guards: GuardState;
 }
 
-/** What `atHome` set up: the user, the pair it stored and the home screen. */
-export interface AtHome {
+/** What `loggedInUser` set up: the user and the pair it stored. */
+export interface LoggedInUser {
   user: TestUser;
   pair: TokenPair;
+}
+
+/** What `atHome` set up: the user, the pair it stored and the home screen. */
+export interface AtHome extends LoggedInUser {
   home: Locator;
 }
 
@@ -309,12 +315,17 @@ export const test = base.extend<Fixtures, { product: Product }>({
     });
   },
 
-  atHome: async ({ page, product, newUser, loggedIn }, use) => {
+  loggedInUser: async ({ page, newUser, loggedIn }, use) => {
     await use(async (options) => {
       const user = await newUser(options);
-      const pair = await loggedIn(page, user);
-      const home = await reachHome(page, product.appUrl);
-      return { user, pair, home };
+      return { user, pair: await loggedIn(page, user) };
+    });
+  },
+
+  atHome: async ({ page, product, loggedInUser }, use) => {
+    await use(async (options) => {
+      const made = await loggedInUser(options);
+      return { ...made, home: await reachHome(page, product.appUrl) };
     });
   },
 

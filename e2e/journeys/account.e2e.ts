@@ -249,10 +249,9 @@ test.describe('registration', () => {
 test('an expired subscriber starts on My Account, renews and pays', async ({
   page,
   product,
-  newUser,
-  loggedIn,
+  loggedInUser,
 }) => {
-  await loggedIn(page, await newUser({ subscription: 'expired' }));
+  await loggedInUser({ subscription: 'expired' });
   await page.goto(product.appUrl);
   const account = screen(page, 'myAccount');
   await expect(account.getByText('Your subscription has expired')).toBeVisible();
@@ -277,12 +276,11 @@ test('an expired subscriber starts on My Account, renews and pays', async ({
 test('a payment the app could not confirm still starts the subscription', async ({
   page,
   product,
-  newUser,
-  loggedIn,
   allow,
+  loggedInUser,
 }) => {
   allow(/PUT .*\/api\/SubscriptionsAddRenew/, /ERR_FAILED.*\/api\/SubscriptionsAddRenew/);
-  await loggedIn(page, await newUser({ subscription: 'expired' }));
+  await loggedInUser({ subscription: 'expired' });
   // the confirmation never gets through, as when the browser is closed before the page has loaded
   await page.route('**/api/SubscriptionsAddRenew', (route) =>
     route.request().method() === 'PUT' ? route.abort() : route.continue(),
@@ -300,10 +298,9 @@ test('a payment the app could not confirm still starts the subscription', async 
 test('Back on the checkout page closes the in-app browser and keeps the app where it was', async ({
   page,
   product,
-  newUser,
-  loggedIn,
+  loggedInUser,
 }) => {
-  await loggedIn(page, await newUser({ subscription: 'expired' }));
+  await loggedInUser({ subscription: 'expired' });
   await renewWith(page, product.appUrl, 'Monthly Membership');
   await expect(
     checkoutFrame(page).getByRole('heading', { name: 'Complete your subscription' }),
@@ -327,14 +324,13 @@ test.describe('My Account', () => {
     return account;
   }
 
-  test('details and the newsletter are saved at the service', async ({
-    page,
-    product,
-    newUser,
-    loggedIn,
-  }) => {
-    const user = await newUser({ title: 'Ms', firstName: 'Lerato', lastName: 'Dube', optOut: false });
-    await loggedIn(page, user);
+  test('details and the newsletter are saved at the service', async ({ page, product, loggedInUser }) => {
+    await loggedInUser({
+      title: 'Ms',
+      firstName: 'Lerato',
+      lastName: 'Dube',
+      optOut: false,
+    });
     let account = await openAccount(page, product.appUrl);
     await expect(account.getByText('Your subscription has expired')).toHaveCount(0);
     await expect(account.getByLabel('YOUR FIRST NAME')).toHaveValue('Lerato');
@@ -368,13 +364,11 @@ test.describe('My Account', () => {
   test('a password change: the wrong one refused, the right one works at the next login, then log out', async ({
     page,
     product,
-    newUser,
-    loggedIn,
     allow,
+    loggedInUser,
   }) => {
     allow(/400.*\/api\/account\/changepassword/);
-    const user = await newUser();
-    await loggedIn(page, user);
+    const { user } = await loggedInUser();
     const account = await openAccount(page, product.appUrl);
     const fields = () => [
       account.getByLabel('EXISTING PASSWORD'),

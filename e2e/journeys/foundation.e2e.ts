@@ -57,10 +57,9 @@ test.describe('start-up', () => {
   test('a stored pair reaches Welcome after the probe, also on a reload', async ({
     page,
     product,
-    newUser,
-    loggedIn,
+    loggedInUser,
   }) => {
-    const seeded = await loggedIn(page, await newUser());
+    const { pair: seeded } = await loggedInUser();
     const sent = watchServiceRequests(page, product);
     await page.goto(product.appUrl);
     await expect(welcome(page)).toBeVisible();
@@ -82,14 +81,12 @@ test.describe('start-up', () => {
   test('a refused access token with a good refresh token reaches Welcome with a new pair', async ({
     page,
     product,
-    newUser,
-    loggedIn,
     api,
     allow,
+    loggedInUser,
   }) => {
     allow(new RegExp(`401.*${PROBE}`));
-    const user = await newUser();
-    const seeded = await loggedIn(page, user);
+    const { user, pair: seeded } = await loggedInUser();
     await api.expireAccess(user);
     const sent = watchServiceRequests(page, product);
 
@@ -110,9 +107,9 @@ test.describe('start-up', () => {
 
   test('services unreachable at start-up end on the login screen with both keys gone', {
     tag: '@faults',
-  }, async ({ page, product, newUser, loggedIn, faults, allow }) => {
+  }, async ({ page, product, faults, allow, loggedInUser }) => {
     allow(new RegExp(PROBE));
-    await loggedIn(page, await newUser());
+    await loggedInUser();
     await faults.set({ path: PROBE, kind: 'drop' });
     await page.goto(product.appUrl);
     await expect(loginHeading(page)).toBeVisible();
@@ -181,8 +178,8 @@ test.describe('the browser Back is the device back key', () => {
     { name: 'on Welcome it leaves the app, back to the page opened before it', viaHome: false },
     { name: 'on Welcome reached by Back from home it leaves the app too', viaHome: true },
   ])
-    test(name, async ({ page, product, newUser, loggedIn }) => {
-      await loggedIn(page, await newUser());
+    test(name, async ({ page, product, loggedInUser }) => {
+      await loggedInUser();
       await page.goto(`${product.contentBase}/health`);
       await page.goto(product.appUrl);
       await expect(welcome(page)).toBeVisible();

@@ -87,12 +87,10 @@ test.describe('favourites', () => {
   test('more than twenty favourites page with "Load More..."; a removed row goes at once', async ({
     page,
     product,
-    newUser,
-    loggedIn,
     api,
+    loggedInUser,
   }) => {
-    const user = await newUser();
-    const pair = await loggedIn(page, user);
+    const { user, pair } = await loggedInUser();
     const wines = await someWines(product, 25);
     for (const w of wines)
       await send(product, pair.access, '/api/FavouritesAddRemoveWine', {
@@ -133,12 +131,10 @@ test.describe('cart and quotation request', () => {
   test('add to cart, change and remove lines, Back to the wine, then a quotation request empties the cart', async ({
     page,
     product,
-    newUser,
-    loggedIn,
     api,
+    loggedInUser,
   }) => {
-    const user = await newUser();
-    const pair = await loggedIn(page, user);
+    const { user, pair } = await loggedInUser();
     const [first, second] = await someWines(product, 2);
     await putInCart(product, pair.access, first);
 
@@ -214,10 +210,9 @@ test.describe('cart and quotation request', () => {
 test.describe('cart failures', () => {
   test('a failed quotation request keeps the form, its texts and the cart; a failed cart list offers a retry', {
     tag: '@faults',
-  }, async ({ page, product, newUser, loggedIn, api, faults, allow }) => {
+  }, async ({ page, product, api, faults, allow, loggedInUser }) => {
     allow(/503.*\/api\/CartSubmit/, /503.*\/api\/CartGetUsersCartItems/);
-    const user = await newUser();
-    const pair = await loggedIn(page, user);
+    const { user, pair } = await loggedInUser();
     const [wine] = await someWines(product, 1);
     await putInCart(product, pair.access, wine);
 

@@ -277,9 +277,9 @@ test('my account, renewal, checkout page, subscription', async ({ page, atHome }
   await shot(page, '24-subscription');
 });
 
-test('expired subscription and a lost connection', async ({ page, product, newUser, loggedIn, allow }) => {
+test('expired subscription and a lost connection', async ({ page, product, allow, loggedInUser }) => {
   allow(/favourites|Favourites|ERR_FAILED/);
-  await loggedIn(page, await newUser({ subscription: 'expired' }));
+  await loggedInUser({ subscription: 'expired' });
   await page.goto(product.appUrl);
   await expect(screen(page, 'myAccount')).toBeVisible();
   await shot(page, '25-my-account-expired');
