@@ -181,13 +181,13 @@ export function createBaseApp(opts: BaseAppOptions): FastifyInstance {
   });
   if (opts.faults) app.addHook('onRequest', opts.faults.hook());
 
-  // Unpaired surrogates cannot be stored or echoed faithfully; refuse them up front.
   app.addHook('preValidation', async (request, reply) => {
     // a web form crosses sites without a preflight; only the routes made for one take it
     const type = request.headers['content-type'] ?? '';
     if (/^application\/x-www-form-urlencoded/i.test(type) && !request.routeOptions.config?.forms) {
       return refuse(request, reply, 415, 'Unsupported content type');
     }
+    // unpaired surrogates cannot be stored or echoed faithfully; refuse them up front
     if (ill(request.body) || ill(request.query) || ill(request.params)) {
       return refuse(request, reply, 400, 'The request holds text that is not valid Unicode or holds a NUL');
     }
