@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, screen, swipe, test } from '../fixtures.ts';
 import { openFromHome, openWine, shieldLifted } from '../steps.ts';
 
@@ -11,25 +11,6 @@ async function openTopTen(page: Page) {
     headers: topten.locator('.topten-header'),
     open: topten.locator('.topten-region:visible'),
   };
-}
-
-/**
- * Waits until the open list's track has stopped scrolling: the last move's smooth scroll may still
- * be running once its wine is mostly in view, and taps into it are not what these steps test.
- */
-async function carouselAtRest(open: Locator): Promise<void> {
-  const track = open.locator('.carousel-track');
-  await expect
-    .poll(() =>
-      track.evaluate(
-        (el) =>
-          new Promise<boolean>((done) => {
-            const from = el.scrollLeft;
-            setTimeout(() => done(el.scrollLeft === from), 150);
-          }),
-      ),
-    )
-    .toBe(true);
 }
 
 test.describe('top-ten lists', () => {
@@ -70,11 +51,9 @@ test.describe('top-ten lists', () => {
     await open.getByRole('button', { name: 'Previous' }).click();
     await expect(items.nth(1)).toBeInViewport({ ratio: 0.9 });
     // two quick taps move two wines, not one; each pair starts from a list at rest
-    await carouselAtRest(open);
     await open.getByRole('button', { name: 'Next' }).click();
     await open.getByRole('button', { name: 'Next' }).click();
     await expect(items.nth(3)).toBeInViewport({ ratio: 0.9 });
-    await carouselAtRest(open);
     await open.getByRole('button', { name: 'Previous' }).click();
     await open.getByRole('button', { name: 'Previous' }).click();
     await expect(items.nth(1)).toBeInViewport({ ratio: 0.9 });

@@ -18,8 +18,11 @@ export class Carousel {
   private items: unknown[] = [];
   private track: HTMLElement | null = null;
   private current = 0;
-  /** Set while a scroll started by the arrows runs: its passing positions are not the user's. */
-  private settling: number | null = null;
+  /**
+   * Where a scroll started by the arrows is heading: the positions it passes on the way are not the
+   * user's, and a later arrow tap may cut in (the browser then ends the first scroll early).
+   */
+  private heading: { left: number; timer: number } | null = null;
   private readonly win: Window;
 
   constructor(
@@ -58,11 +61,13 @@ export class Carousel {
     if (this.track && item) {
       const reduce = this.win.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
       const animate = smooth && !reduce;
-      if (animate) this.settle();
-      this.track.scrollTo?.({
-        left: item.offsetLeft - this.track.offsetLeft,
-        behavior: animate ? 'smooth' : 'auto',
-      });
+      const left = item.offsetLeft - this.track.offsetLeft;
+      this.stopHeading();
+      if (animate && Math.abs(this.track.scrollLeft - left) > 1) {
+        // a scroll that never gets there (a finger took over, a snap point moved) lets go in time
+        this.heading = { left, timer: this.win.setTimeout(() => this.stopHeading(), 1000) };
+      }
+      this.track.scrollTo?.({ left, behavior: animate ? 'smooth' : 'auto' });
     }
     this.draw();
   }
@@ -79,23 +84,23 @@ export class Carousel {
     this.host.style.setProperty('--per-view', String(this.perView()));
   }
 
-  private settle(): void {
-    if (this.settling !== null) this.win.clearTimeout(this.settling);
-    // "scrollend" ends it early where the browser has it; the time-out covers the others
-    this.settling = this.win.setTimeout(() => {
-      this.settling = null;
-    }, 800);
+  private stopHeading(): void {
+    if (this.heading) this.win.clearTimeout(this.heading.timer);
+    this.heading = null;
   }
 
-  private onScrollEnd(): void {
-    if (this.settling === null) return;
-    this.win.clearTimeout(this.settling);
-    this.settling = null;
+  /** True while an arrow's scroll is still on its way; clears itself on arrival. */
+  private onTheWay(track: HTMLElement): boolean {
+    if (!this.heading) return false;
+    const max = track.scrollWidth - track.clientWidth;
+    if (Math.abs(track.scrollLeft - Math.min(this.heading.left, max)) > 1) return true;
+    this.stopHeading();
+    return false;
   }
 
   private onScroll(): void {
     const track = this.track;
-    if (this.settling !== null || !track?.clientWidth) return;
+    if (!track?.clientWidth || this.onTheWay(track)) return;
     const step = track.scrollWidth / Math.max(1, this.items.length);
     const i = Math.round(track.scrollLeft / Math.max(1, step));
     if (i !== this.current) {
@@ -114,7 +119,7 @@ export class Carousel {
     render(
       html`<div class="carousel-viewport">
           ${o.arrows ? html`<button type="button" class="carousel-arrow carousel-prev" aria-label="Previous" ?disabled=${this.current <= 0} @click=${() => this.prev()}><img src="img/chevron-left.png" alt="" /></button>` : null}
-          <ul class="carousel-track" aria-label=${o.label} @scroll=${() => this.onScroll()} @scrollend=${() => this.onScrollEnd()}>
+          <ul class="carousel-track" aria-label=${o.label} @scroll=${() => this.onScroll()} @touchstart=${() => this.stopHeading()}>
             ${this.items.map((item, i) => html`<li class="carousel-item" aria-roledescription="slide" aria-label=${`${i + 1} of ${pages}`}>${item}</li>`)}
           </ul>
           ${o.arrows ? html`<button type="button" class="carousel-arrow carousel-next" aria-label="Next" ?disabled=${this.current >= last} @click=${() => this.next()}><img src="img/chevron-right.png" alt="" /></button>` : null}
