@@ -490,12 +490,13 @@ function casesOf(route: Route): Case[] {
       add(`${key} repeated`, { url: urlOf(route, {}, { ...query, [key]: [query[key], query[key]].flat() }) });
   }
   for (const key of Object.keys(route.params ?? {})) {
+    // a search term is free text (see the table below): only its length can be wrong
     const segments = route.numbers?.includes(key)
       ? [...NOT_NUMBER_TEXT.filter(([, v]) => v !== ''), ...HOSTILE_SEGMENT]
       : HOSTILE_SEGMENT.filter(([, v]) => key !== 'term' || v.length > 500);
     for (const [what, v] of segments)
       add(`${key} as ${what}`, {
-        url: urlOf(route, { [key]: v.startsWith('%') || v.includes('%') ? v : encodeURIComponent(v) }, query),
+        url: urlOf(route, { [key]: v.includes('%') ? v : encodeURIComponent(v) }, query),
       });
   }
   if (!route.body) return out;
@@ -507,7 +508,10 @@ function casesOf(route: Route): Case[] {
       add(`${key} missing`, { url, ...encode(route, rest) });
     }
     const bad = route.form
-      ? ([['a list', [String(body[key]), 'x']], NOT_TEXT[5], NOT_TEXT[7]] as [string, Value][])
+      ? ([
+          ['a list', [String(body[key]), 'x']],
+          ...NOT_TEXT.filter(([what]) => what === 'an oversized text' || what === 'a NUL'),
+        ] as [string, Value][])
       : route.numbers?.includes(key)
         ? NOT_NUMBER
         : typeof body[key] === 'boolean'
@@ -610,7 +614,6 @@ describe('bad input on every route', () => {
     const r = await send(c);
     expect(r.statusCode, r.body).toBeGreaterThanOrEqual(400);
     expect(r.statusCode, r.body).toBeLessThan(500);
-    // An HTML page's own form is checked; a JSON refusal of the page routes is not their form.
     expectErrorForm(r, c.route.errors);
     expect(snapshot(s.db)).toBe(before);
   });
