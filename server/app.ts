@@ -7,7 +7,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import { errorPage } from './checkout/layout.ts';
+import { errorPage, type PageOptions } from './checkout/layout.ts';
 import type { Config } from './config.ts';
 import type { FaultRegistry } from './faults.ts';
 
@@ -24,6 +24,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Error form of this route's refusals. */
     errorForm?: 'message' | 'emptyMember' | 'oauth' | 'page';
+    /** Who may frame this route's pages, refusals included (with `errorForm: 'page'`). */
+    pageOptions?: PageOptions;
     /** The route takes a web form (the token grant, the card and reset forms); others take JSON only. */
     forms?: boolean;
   }
@@ -173,6 +175,7 @@ export function createBaseApp(opts: BaseAppOptions): FastifyInstance {
           status,
           status >= 500 ? 'Something went wrong' : 'This request cannot be used',
           message,
+          request.routeOptions.config.pageOptions,
         )
       : reply.code(status).send(errorBody(request, status, message));
 

@@ -201,23 +201,34 @@ describe('pages in a frame', () => {
   ])('may be shown by %s', async (_name, origins, ancestors) => {
     const own = await createTestServices({ config: { clientOrigins: origins } });
     try {
-      const r = await own.content.inject({ url: '/paymentSuccessMobile?transid=T1&pref=PR1' });
-      const csp = String(r.headers['content-security-policy']);
-      expect(csp).toContain(ancestors);
-      const script = /<script data-origins="([^"]*)">([^<]*)<\/script>/.exec(r.body);
-      if (origins.length === 0) {
-        expect(script).toBeNull();
-        expect(csp).not.toContain('script-src');
-        expect(r.headers['x-frame-options']).toBe('SAMEORIGIN');
-        return;
+      // the route's own error page, then a refusal before the route runs (a NUL in the address)
+      for (const url of [
+        '/paymentSuccessMobile?transid=T1&pref=PR1',
+        '/paymentSuccessMobile?transid=T%001',
+      ]) {
+        await expectFramedBy(own, url, origins, ancestors);
       }
-      // the report runs under the page's policy and goes to the listed origins only
-      const hash = createHash('sha256').update(script![2]).digest('base64');
-      expect(csp).toContain(`script-src 'sha256-${hash}'`);
-      expect(JSON.parse(script![1].replaceAll('&quot;', '"'))).toEqual(origins);
-      expect(script![2]).toContain('postMessage(m,t)');
     } finally {
       await own.close();
     }
   });
 });
+
+async function expectFramedBy(own: TestServices, url: string, origins: string[], ancestors: string) {
+  const r = await own.content.inject({ url });
+  expect(r.statusCode).toBeGreaterThanOrEqual(400);
+  const csp = String(r.headers['content-security-policy']);
+  expect(csp).toContain(ancestors);
+  const script = /<script data-origins="([^"]*)">([^<]*)<\/script>/.exec(r.body);
+  if (origins.length === 0) {
+    expect(script).toBeNull();
+    expect(csp).not.toContain('script-src');
+    expect(r.headers['x-frame-options']).toBe('SAMEORIGIN');
+    return;
+  }
+  // the report runs under the page's policy and goes to the listed origins only
+  const hash = createHash('sha256').update(script![2]).digest('base64');
+  expect(csp).toContain(`script-src 'sha256-${hash}'`);
+  expect(JSON.parse(script![1].replaceAll('&quot;', '"'))).toEqual(origins);
+  expect(script![2]).toContain('postMessage(m,t)');
+}

@@ -149,7 +149,7 @@ export async function checkoutRoutes(app: FastifyInstance, opts: { db: Database.
     CHECKOUT_PATH,
     {
       attachValidation: true,
-      config: { errorForm: 'page' },
+      config: { errorForm: 'page', pageOptions: shown },
       schema: {
         querystring: {
           type: 'object',
@@ -189,7 +189,7 @@ export async function checkoutRoutes(app: FastifyInstance, opts: { db: Database.
     CHECKOUT_PATH,
     {
       attachValidation: true,
-      config: { errorForm: 'page', forms: true, rateLimit: limit(config, 20) },
+      config: { errorForm: 'page', pageOptions: shown, forms: true, rateLimit: limit(config, 20) },
       schema: {
         body: {
           type: 'object',
@@ -284,7 +284,7 @@ export async function checkoutRoutes(app: FastifyInstance, opts: { db: Database.
     SUCCESS_PATH,
     {
       attachValidation: true,
-      config: { errorForm: 'page' },
+      config: { errorForm: 'page', pageOptions: shown },
       schema: {
         querystring: {
           type: 'object',
