@@ -25,11 +25,8 @@ export class TokenProtocol {
     timeout: boolean,
   ): Promise<ServiceReply<TokenReply>> {
     const s = this.settings;
-    const reply = await this.client.send<TokenReply>({
-      method: 'POST',
-      base: 'identity',
-      path: '/connect/token',
-      form: [
+    const reply = await this.grant(
+      [
         ['client_id', s.clientId],
         ['grant_type', 'password'],
         ['scope', s.scope],
@@ -38,28 +35,36 @@ export class TokenProtocol {
         ['client_secret', s.clientSecret],
       ],
       timeout,
-      expectJson: true,
-    });
+    );
     return this.take(reply, null);
   }
 
   /** The refresh grant itself: true when a new pair was stored. The caller decides what a failure does. */
   async refreshGrant(): Promise<boolean> {
     const s = this.settings;
-    const reply = await this.client.send<TokenReply>({
-      method: 'POST',
-      base: 'identity',
-      path: '/connect/token',
-      form: [
+    const reply = await this.grant(
+      [
         ['client_id', s.clientId],
         ['grant_type', 'refresh_token'],
         ['scope', s.scope],
         ['client_secret', s.clientSecret],
         ['refresh_token', this.tokens.refresh() ?? ''],
       ],
+      false,
+    );
+    return this.take(reply, this.tokens.refresh()).ok;
+  }
+
+  /** The token endpoint: a form body, no Authorization header. */
+  private grant(form: [string, string][], timeout: boolean): Promise<ServiceReply<TokenReply>> {
+    return this.client.send<TokenReply>({
+      method: 'POST',
+      base: 'identity',
+      path: '/connect/token',
+      form,
+      timeout,
       expectJson: true,
     });
-    return this.take(reply, this.tokens.refresh()).ok;
   }
 
   private take(reply: ServiceReply<TokenReply>, fallbackRefresh: string | null): ServiceReply<TokenReply> {
