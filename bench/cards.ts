@@ -11,8 +11,8 @@ import type { AddressInfo } from 'node:net';
 import { loadavg } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { parseArgs } from 'node:util';
-import { build } from 'esbuild';
 import { chromium } from '@playwright/test';
+import { build } from 'esbuild';
 import { CHROMIUM_ARGS, findChromium, HOW_TO_GET_CHROMIUM, NEEDS_NO_SANDBOX } from '../e2e/chromium.mjs';
 
 const { values } = parseArgs({ options: { runs: { type: 'string', default: '30' } } });

@@ -1,11 +1,11 @@
 import AjvCompiler from '@fastify/ajv-compiler';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, {
-  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  LogController,
 } from 'fastify';
 import { errorPage, type PageOptions } from './checkout/layout.ts';
 import type { Config } from './config.ts';

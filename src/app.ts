@@ -1,4 +1,3 @@
-import { createArticles } from './editorial/articles.ts';
 import { createAccount } from './account/index.ts';
 import { createLogin } from './account/login.ts';
 import { createSearch } from './catalogue/search.ts';
@@ -8,8 +7,9 @@ import type { App, AppContext } from './context.ts';
 import { ServiceClient, type Transport } from './core/serviceClient.ts';
 import { createSession } from './core/session.ts';
 import type { ServiceSettings } from './core/settings.ts';
-import { TokenProtocol } from './core/tokens.ts';
 import { TokenStore } from './core/tokenStore.ts';
+import { TokenProtocol } from './core/tokens.ts';
+import { createArticles } from './editorial/articles.ts';
 import { createHome } from './editorial/home.ts';
 import { createInfo } from './editorial/info.ts';
 import { createTour } from './editorial/tour.ts';

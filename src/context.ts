@@ -1,8 +1,7 @@
-import type { ServiceClient } from './core/serviceClient.ts';
-import type { QueryPair } from './core/serviceClient.ts';
+import type { QueryPair, ServiceClient } from './core/serviceClient.ts';
 import type { ServiceSettings } from './core/settings.ts';
-import type { TokenProtocol } from './core/tokens.ts';
 import type { TokenStore } from './core/tokenStore.ts';
+import type { TokenProtocol } from './core/tokens.ts';
 import type { Platform } from './platform/platform.ts';
 import type { Frame, Screen } from './shell/frame.ts';
 import type { Navigator } from './shell/navigator.ts';

@@ -1,6 +1,6 @@
 // Glasses, bottles and the spot illustrations built from them.
 import { setText, textWidth } from './glyphs.ts';
-import { C, HEART, circle, ellipse, g, id, line, path, rect, sparkle, svg } from './lib.ts';
+import { C, circle, ellipse, g, HEART, id, line, path, rect, sparkle, svg } from './lib.ts';
 
 // --- glasses ------------------------------------------------------------------
 // Local frame: 100 units tall, centred on x = 0, foot resting on y = 100.

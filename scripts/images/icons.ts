@@ -1,6 +1,6 @@
 // Line icons, the wordmark, badges and app icons.
 import { setText, textWidth } from './glyphs.ts';
-import { C, HEART, circle, ellipse, id, line, lineIcon, path, rect, starPoints, svg } from './lib.ts';
+import { C, circle, ellipse, HEART, id, line, lineIcon, path, rect, starPoints, svg } from './lib.ts';
 
 // --- line icons (24 grid) ---------------------------------------------------
 

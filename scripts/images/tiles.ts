@@ -1,7 +1,7 @@
 // Wizard tiles: foods and occasions, one template for all. Each is drawn on a 160-unit square
 // and framed into the 4:3 picture the tile shows, so nothing is cropped away on the phone.
 import { bottle, glass } from './art.ts';
-import { C, HEART, circle, ellipse, g, line, path, rect, sparkle, svg } from './lib.ts';
+import { C, circle, ellipse, g, HEART, line, path, rect, sparkle, svg } from './lib.ts';
 
 type Ground = readonly [string, string];
 const CREAM: Ground = ['#F3EBDD', '#E8DAC2'];

@@ -6,10 +6,10 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { createBaseApp, registerRateLimit, sendJsonText } from '../app.ts';
 import { bearerUser } from '../auth.ts';
+import { checkoutRoutes } from '../checkout/routes.ts';
 import { type Config, testRoutesEnabled } from '../config.ts';
 import { subscriptionState } from '../db/subscriptions.ts';
 import type { FaultRegistry } from '../faults.ts';
-import { checkoutRoutes } from '../checkout/routes.ts';
 import { testRoutes } from '../testing/routes.ts';
 import { subscriptionRoutes } from './subscriptions.ts';
 

@@ -18,11 +18,11 @@ import { limit } from '../app.ts';
 import { bearerUser } from '../auth.ts';
 import type { Config } from '../config.ts';
 import {
-  FREE_TRIAL_ID,
   activateTransaction,
   activePackages,
   createTransaction,
   discounted,
+  FREE_TRIAL_ID,
   hasHadSubscription,
   latestExpiry,
   packageById,

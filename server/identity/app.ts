@@ -26,8 +26,8 @@ import { familyOfAccessToken, revokeOtherFamilies } from '../db/tokens.ts';
 import {
   createUser,
   setPasswordHash,
-  updateProfile,
   type UserRow,
+  updateProfile,
   userByEmail,
   userById,
   writeMail,
@@ -35,7 +35,7 @@ import {
 import type { FaultRegistry } from '../faults.ts';
 import { createOAuthServer } from './oauth.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
-import { resetPasswordRoutes, RESET_PATH } from './reset.ts';
+import { RESET_PATH, resetPasswordRoutes } from './reset.ts';
 
 export interface IdentityAppOptions {
   db: Database.Database;

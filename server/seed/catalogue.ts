@@ -2,9 +2,9 @@ import type Database from 'better-sqlite3';
 import { FOODS, OCCASIONS, WINE_TYPES, type WineTypeName } from '../../contract/catalogue.ts';
 import { foldForSearch } from '../content/catalogue/fold.ts';
 import { generateArticles, onMyMindHtml } from './catalogue/articles.ts';
+import { tastingNote } from './catalogue/notes.ts';
 import { drawScene, PICTURE_HEIGHT, PICTURE_WIDTH } from './catalogue/pictures.ts';
 import { Random } from './catalogue/random.ts';
-import { tastingNote } from './catalogue/notes.ts';
 import {
   BASE_PRICE,
   CELLAR_TIMES,

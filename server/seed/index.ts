@@ -2,7 +2,6 @@ import type Database from 'better-sqlite3';
 import type { Config } from '../config.ts';
 import { nowIso } from '../db/index.ts';
 import { getMeta, setMeta } from '../db/users.ts';
-import { seedCatalogue } from './catalogue.ts';
 import {
   chooseLogins,
   hashLogins,
@@ -11,6 +10,7 @@ import {
   type SeedLogins,
   seedAccounts,
 } from './accounts.ts';
+import { seedCatalogue } from './catalogue.ts';
 
 export function isSeeded(db: Database.Database): boolean {
   return getMeta(db, 'seeded_at') !== undefined;

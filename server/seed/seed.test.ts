@@ -2,9 +2,8 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { loadConfig } from '../config.ts';
+import { loadConfig, passwordProblem } from '../config.ts';
 import { openDb } from '../db/index.ts';
-import { passwordProblem } from '../config.ts';
 import { generatePassword, keptLogins } from './accounts.ts';
 import { seedAll } from './index.ts';
 

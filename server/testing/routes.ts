@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { isLoopback, type Config } from '../config.ts';
+import { type Config, isLoopback } from '../config.ts';
 import { nowIso } from '../db/index.ts';
 import { defaultPaidPackage, grantSubscription } from '../db/subscriptions.ts';
 import { expireAccessTokens } from '../db/tokens.ts';

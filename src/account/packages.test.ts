@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { options, PACKAGES } from './packages.fixture.ts';
 import { byText, settle, startApp, type TestApp, tap, type } from '../../test/harness.ts';
+import { options, PACKAGES } from './packages.fixture.ts';
 
 const OPTIONS = '/api/SubscriptionsViewOptions';
 

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
-import { byText, settle, tap } from '../../test/harness.ts';
+
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
 import { FOODS, OCCASIONS } from '../../contract/catalogue.ts';
+import { byText, settle, tap } from '../../test/harness.ts';
 import { PICTURE_KEYS, pictureKey, tilePicture } from './state.ts';
 import {
   BRACKETS,

@@ -1,5 +1,5 @@
-import type { Random } from './random.ts';
 import type { Scene } from './pictures.ts';
+import type { Random } from './random.ts';
 
 // Editorial content: articles with their pictures and the home screen's teaser.
 
