@@ -105,7 +105,7 @@ describe('type-ahead', () => {
     expect(t.service.sent('GET', PRECISE)).toEqual([]);
   });
 
-  it('drops a reply for a term the field no longer holds', async () => {
+  it('drops a reply overtaken by a later key release, and one that answers after the field was emptied', async () => {
     const t = await atSearch();
     // each deferral catches the next request, so it is laid just before its own
     const forCa = t.service.defer('GET', LIVE);
@@ -125,6 +125,19 @@ describe('type-ahead', () => {
     late.resolve({ json: [{ id: 2, wine: 'Cabernet' }] });
     await settle();
     expect(rows(t)).toEqual([]);
+  });
+
+  it('shows the rows of the latest request although the text changed without a key release', async () => {
+    const t = await atSearch();
+    const reply = t.service.defer('GET', LIVE);
+    type(field(t), 'Ca');
+    // a paste from the field's menu changes the text and releases no key
+    field(t).value = 'Cabernet S';
+    field(t).dispatchEvent(new Event('input', { bubbles: true }));
+    reply.resolve({ json: [{ id: 2, wine: 'Cabernet' }] });
+    await settle();
+    expect(rows(t)).toEqual(['Cabernet']);
+    expect(live(t).querySelector('.loader')).toBeNull();
   });
 
   it('keeps its loading indicator after a failure', async () => {

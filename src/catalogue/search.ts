@@ -1,5 +1,6 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import type { AppContext, Module } from '../context.ts';
+import { LatestRequest } from '../core/latestRequest.ts';
 import { loader } from '../shell/feedback.ts';
 import { type WineSummary, wineCard } from './card.ts';
 import './search.css';
@@ -52,7 +53,8 @@ export const createSearch: Module<'liveSearch' | 'getPreciseSearch'> = (ctx: App
   const liveList = screen.content.querySelector<HTMLElement>('[data-region="live-results"]')!;
   const preciseList = screen.content.querySelector<HTMLElement>('[data-region="precise-results"]')!;
   const bottomBar = screen.bottomBar!;
-  let preciseRun = 0;
+  const liveTurns = new LatestRequest();
+  const preciseTurns = new LatestRequest();
 
   const fill = (region: HTMLElement, content: TemplateResult | null) => render(content, region);
   const clearBoth = () => {
@@ -63,6 +65,8 @@ export const createSearch: Module<'liveSearch' | 'getPreciseSearch'> = (ctx: App
   return {
     liveSearch() {
       const term = field.value;
+      // an emptied field takes its turn too: no earlier reply may refill the list under it
+      const mine = liveTurns.next();
       clearBoth();
       if (term === '') return;
       fill(liveList, loader('bare'));
@@ -70,9 +74,7 @@ export const createSearch: Module<'liveSearch' | 'getPreciseSearch'> = (ctx: App
         .send<LiveRow[]>({ method: 'GET', base: 'content', path: LIVE_PATH, segment: term, expectJson: true })
         .then((reply) => {
           // a failure keeps the loading indicator until the next key release or search
-          if (!reply.ok || !Array.isArray(reply.json)) return;
-          // rows for a term the user has since changed or cleared would mislead
-          if (field.value !== term) return;
+          if (!reply.ok || !Array.isArray(reply.json) || !mine()) return;
           fill(
             liveList,
             html`<ul class="search-rows">
@@ -87,7 +89,7 @@ export const createSearch: Module<'liveSearch' | 'getPreciseSearch'> = (ctx: App
 
     getPreciseSearch() {
       const term = field.value;
-      const run = ++preciseRun;
+      const mine = preciseTurns.next();
       field.blur();
       clearBoth();
       bottomBar.hidden = true;
@@ -103,9 +105,7 @@ export const createSearch: Module<'liveSearch' | 'getPreciseSearch'> = (ctx: App
         })
         .then((reply) => {
           // a failure keeps the loading indicator, and the bottom bar stays hidden
-          if (!reply.ok || !Array.isArray(reply.json)) return;
-          // a later search has asked again: only its reply may fill the list
-          if (run !== preciseRun) return;
+          if (!reply.ok || !Array.isArray(reply.json) || !mine()) return;
           fill(
             preciseList,
             reply.json.length === 0

@@ -164,27 +164,36 @@ describe('top-ten lists', () => {
     expect(t.screen()).toBe('home');
   });
 
-  it('a fresh opening collapses every list again; the last reply decides', async () => {
-    const t = await loaded();
-    t.app.openTopTenItem(1);
-    const first = t.service.defer('GET', TOPTEN);
-    t.app.openTopTen();
-    const second = t.service.defer('GET', TOPTEN);
-    t.app.openTopTen();
-    second.resolve({ json: { topTenList: [LISTS[2]] } });
-    await settle();
-    first.resolve({ json: { topTenList: LISTS.slice(0, 2) } });
-    await settle();
-    expect(headers(t).map((h) => text(h))).toEqual(['Top 10 Reds', 'Top 10 Whites']);
-    expect(openRegions(t)).toEqual([]);
-    expect(highlighted(t)).toEqual([]);
-    t.app.openTopTenItem(1);
-    expect(items(t, 1).map((i) => text(i.querySelector('.topten-name')))).toEqual([
-      'Wine 4',
-      'Wine 5',
-      'Wine 6',
-    ]);
-  });
+  it.each<[string, Answer]>([
+    ['lists', { json: { topTenList: [LISTS[2]] } }],
+    ['a failure', { status: 500 }],
+  ])(
+    'a fresh opening collapses every list again; a late reply to the opening before it (%s) changes nothing',
+    async (_, late) => {
+      const t = await loaded();
+      t.app.openTopTenItem(1);
+      const first = t.service.defer('GET', TOPTEN);
+      t.app.openTopTen();
+      const second = t.service.defer('GET', TOPTEN);
+      t.app.openTopTen();
+      second.resolve({ json: { topTenList: LISTS.slice(0, 2) } });
+      await settle();
+      expect(headers(t).map((h) => text(h))).toEqual(['Top 10 Reds', 'Top 10 Whites']);
+      expect(openRegions(t)).toEqual([]);
+      expect(highlighted(t)).toEqual([]);
+      t.app.openTopTenItem(1);
+
+      first.resolve(late);
+      await settle();
+      expect(headers(t).map((h) => text(h))).toEqual(['Top 10 Reds', 'Top 10 Whites']);
+      expect(openRegions(t)).toEqual(['1']);
+      expect(items(t, 1).map((i) => text(i.querySelector('.topten-name')))).toEqual([
+        'Wine 4',
+        'Wine 5',
+        'Wine 6',
+      ]);
+    },
+  );
 
   it.each([
     [599, '1'],

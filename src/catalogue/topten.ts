@@ -1,5 +1,6 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { AppContext, Module } from '../context.ts';
+import { LatestRequest } from '../core/latestRequest.ts';
 import { Carousel, type CarouselOptions } from '../shell/carousel.ts';
 import { failPanel, loader, tmpDisable } from '../shell/feedback.ts';
 import { bottleImage, priceText, rated } from './card.ts';
@@ -59,6 +60,7 @@ export const createTopTen: Module<'openTopTen' | 'openTopTenItem'> = (ctx: AppCo
     { carousel: Carousel; options: CarouselOptions; rewind: boolean }
   >();
   let view: View = { kind: 'lists', lists: [], open: null };
+  const loads = new LatestRequest();
 
   const item = (wine: TopTenWine, rank: number): TemplateResult => {
     const bottle = bottleImage(wine.wineType);
@@ -136,6 +138,7 @@ export const createTopTen: Module<'openTopTen' | 'openTopTenItem'> = (ctx: AppCo
       ctx.nav.go('topten');
       view = { kind: 'loading' };
       draw();
+      const mine = loads.next();
       void client
         .send<{ topTenList?: TopTenList[] }>({
           method: 'GET',
@@ -144,6 +147,8 @@ export const createTopTen: Module<'openTopTen' | 'openTopTenItem'> = (ctx: AppCo
           expectJson: true,
         })
         .then((reply) => {
+          // an overtaken reply would collapse the lists being read, or wipe them with a failure
+          if (!mine()) return;
           const lists = reply.json?.topTenList;
           if (!reply.ok || !Array.isArray(lists)) {
             view = { kind: 'failed' };

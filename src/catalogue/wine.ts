@@ -1,5 +1,6 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { AppContext, Module } from '../context.ts';
+import { LatestRequest } from '../core/latestRequest.ts';
 import { failPanel, loader } from '../shell/feedback.ts';
 import { richText } from '../shell/richText.ts';
 import { bottleImage, priceText, rated } from './card.ts';
@@ -58,8 +59,7 @@ function bullets(list: unknown): TemplateResult | typeof nothing {
 /** The wine screen: one wine in full, with the favourite toggle. */
 export const createWine: Module<'showWine' | 'addFav'> = (ctx: AppContext) => {
   const screen = ctx.screens.wine;
-  // the opening whose reply the screen waits for; replies of earlier openings are dropped
-  let opening = 0;
+  const openings = new LatestRequest();
   let shownId: number | null = null;
   let favourite = false;
   let detail: WineEntry = {};
@@ -141,7 +141,7 @@ export const createWine: Module<'showWine' | 'addFav'> = (ctx: AppContext) => {
       area.hidden = true;
       loading.hidden = false;
       render(loader('large'), loading);
-      const mine = ++opening;
+      const mine = openings.next();
       const bearer = ctx.tokens.access();
       const pending = ctx.client.send<WineDetail>({
         method: 'GET',
@@ -153,7 +153,7 @@ export const createWine: Module<'showWine' | 'addFav'> = (ctx: AppContext) => {
       });
       ctx.app.checkSubStatus();
       const reply = await pending;
-      if (mine !== opening) return;
+      if (!mine()) return;
       const entry = reply.json?.entryPoint;
       if (!reply.ok || typeof entry !== 'object' || entry === null) {
         render(

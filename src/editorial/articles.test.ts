@@ -100,6 +100,29 @@ describe('article list', () => {
     expect(moreButton(t)).not.toBeNull();
   });
 
+  it('a further page that answers after a fresh opening is not added to the new list', async () => {
+    const t = await start();
+    t.service.once('GET', LIST, page(1, 10));
+    t.app.openArticles('new');
+    await settle();
+    const late = t.service.defer('GET', LIST);
+    tap(moreButton(t)!);
+    const fresh = t.service.defer('GET', LIST);
+    t.app.openArticles('new');
+    fresh.resolve(page(1, 10));
+    await settle();
+    late.resolve(page(11, 10));
+    await settle();
+    expect(titles(t)).toEqual(Array.from({ length: 10 }, (_, i) => `Article ${i + 1}`));
+
+    // the next page is asked for once, from where the new list ends
+    t.service.once('GET', LIST, page(11, 3));
+    tap(moreButton(t)!);
+    await settle();
+    expect(t.service.last('GET', LIST)!.query).toBe('PageStartRecord=10&MaxResultsToDisplay=10&Dispaly=1');
+    expect(titles(t)).toHaveLength(13);
+  });
+
   it.each<[string, Answer]>([
     ['a body that is not JSON', { text: '<html>', contentType: 'text/html' }],
     ['no network', 'network-error'],
@@ -186,6 +209,32 @@ describe('one article', () => {
     await settle();
     expect(t.service.last('GET', DETAIL)!.path).toBe('/api/GetDetailsofArticles/9');
     expect(region(t).querySelector('.article-title')!.textContent).toBe('Back again');
+  });
+
+  it('shows the article opened last: a reply for one opened before it draws nothing', async () => {
+    const t = await start();
+    const first = t.service.defer('GET', DETAIL);
+    t.app.showArticle(1);
+    const second = t.service.defer('GET', DETAIL);
+    t.app.showArticle(2);
+    first.resolve({ json: [{ title: 'Article one', details: '' }] });
+    await settle();
+    expect(region(t).hidden).toBe(true);
+    expect(byText(loading(t), 'loading...')).toBeTruthy();
+    second.resolve({ json: [{ title: 'Article two', details: '' }] });
+    await settle();
+    expect(region(t).querySelector('.article-title')!.textContent).toBe('Article two');
+
+    // a failure of an earlier opening arriving later leaves the article on show
+    const third = t.service.defer('GET', DETAIL);
+    t.app.showArticle(3);
+    t.service.once('GET', DETAIL, { json: [{ title: 'Article four', details: '' }] });
+    t.app.showArticle(4);
+    await settle();
+    third.resolve({ status: 500 });
+    await settle();
+    expect(region(t).querySelector('.article-title')!.textContent).toBe('Article four');
+    expect(loading(t).hidden).toBe(true);
   });
 
   it('an empty reply shows a notice, never the article shown before', async () => {

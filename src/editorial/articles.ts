@@ -1,5 +1,6 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import type { AppContext, Module } from '../context.ts';
+import { LatestRequest } from '../core/latestRequest.ts';
 import { failPanel, loader } from '../shell/feedback.ts';
 import { richText } from '../shell/richText.ts';
 import { getImageUrl } from './imageUrl.ts';
@@ -64,6 +65,8 @@ export const createArticles: Module<'openArticles' | 'showArticle'> = (ctx: AppC
   const moreArea = updates.content.querySelector<HTMLElement>('[data-region="article-more"]')!;
   let cursor = 0;
   let view: ListView = { kind: 'cards', cards: [] };
+  // a page asked for before a fresh opening would be appended to the new list
+  const listLoads = new LatestRequest();
 
   const card = (a: ArticleSummary) =>
     html`<li>
@@ -107,6 +110,7 @@ export const createArticles: Module<'openArticles' | 'showArticle'> = (ctx: AppC
       render(loader('small'), moreArea);
       moreArea.hidden = false;
     }
+    const mine = listLoads.next();
     void client
       .send<ArticleSummary[]>({
         method: 'GET',
@@ -120,6 +124,7 @@ export const createArticles: Module<'openArticles' | 'showArticle'> = (ctx: AppC
         expectJson: true,
       })
       .then((reply) => {
+        if (!mine()) return;
         if (!reply.ok || !Array.isArray(reply.json)) {
           view = { kind: 'failed' };
           drawList();
@@ -148,6 +153,8 @@ export const createArticles: Module<'openArticles' | 'showArticle'> = (ctx: AppC
   );
   const loadingRegion = article.content.querySelector<HTMLElement>('[data-region="article-loading"]')!;
   const articleRegion = article.content.querySelector<HTMLElement>('[data-region="article"]')!;
+  // the screen shows the article last asked for, never one opened before it
+  const articleLoads = new LatestRequest();
 
   function showArticle(articleId: number): void {
     ctx.nav.go('article');
@@ -155,6 +162,7 @@ export const createArticles: Module<'openArticles' | 'showArticle'> = (ctx: AppC
     loadingRegion.hidden = false;
     render(loader('large'), loadingRegion);
     article.el.querySelector('.screen-scroll')?.scrollTo?.({ top: 0 });
+    const mine = articleLoads.next();
     void client
       .send<ArticleDetail[]>({
         method: 'GET',
@@ -164,6 +172,7 @@ export const createArticles: Module<'openArticles' | 'showArticle'> = (ctx: AppC
         expectJson: true,
       })
       .then((reply) => {
+        if (!mine()) return;
         if (!reply.ok || !Array.isArray(reply.json)) {
           render(
             failPanel(() => showArticle(articleId)),

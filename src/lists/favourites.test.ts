@@ -116,19 +116,27 @@ describe('favourites paging', () => {
     expect(names(t)).toEqual(['Wine 1', 'Wine 2']);
   });
 
-  it('drops a further page that answers after a fresh load has begun', async () => {
+  it.each([
+    ['a further page', true],
+    ['an earlier fresh load', false],
+  ])('drops %s that answers after a later fresh load', async (_, paging) => {
     const t = await start();
-    t.service.once('GET', LIST, page(1, 20));
-    t.app.openFavourites('new');
-    await settle();
+    if (paging) {
+      t.service.once('GET', LIST, page(1, 20));
+      t.app.openFavourites('new');
+      await settle();
+    }
     const late = t.service.defer('GET', LIST);
-    tap(byText(t.el('favourites'), 'Load More...'));
-    t.service.once('GET', LIST, page(1, 2));
+    if (paging) tap(byText(t.el('favourites'), 'Load More...'));
+    else t.app.openFavourites('new');
+    const fresh = t.service.defer('GET', LIST);
     t.app.openFavourites('new');
+    fresh.resolve(page(1, 2));
     await settle();
     late.resolve(page(21, 20));
     await settle();
     expect(names(t)).toEqual(['Wine 1', 'Wine 2']);
+    expect(moreShown(t)).toBe(false);
   });
 });
 

@@ -2,6 +2,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { type WineSummary, wineCard } from '../catalogue/card.ts';
 import type { AppContext, Module } from '../context.ts';
+import { LatestRequest } from '../core/latestRequest.ts';
 import { failPanel, loader } from '../shell/feedback.ts';
 import './favourites.css';
 
@@ -41,8 +42,8 @@ export const createFavourites: Module<'openFavourites' | 'rmvFav'> = (ctx: AppCo
   let rows: Row[] = [];
   let nextKey = 0;
   let state: ListState = 'loading';
-  // a further page that answers after a fresh load began belongs to a list no longer shown
-  let freshLoads = 0;
+  // a page asked for before a fresh load belongs to a list no longer shown
+  const loads = new LatestRequest();
 
   function bin(wine: WineSummary): TemplateResult {
     return html`<button type="button" class="icon-button favourites-bin" aria-label=${`Remove ${wine.wineName} from favourites`}
@@ -89,11 +90,10 @@ export const createFavourites: Module<'openFavourites' | 'rmvFav'> = (ctx: AppCo
     if (fresh) {
       cursor = 0;
       removed = 0;
-      freshLoads++;
       state = 'loading';
       draw();
     } else cursor += FAV_PAGE;
-    const generation = freshLoads;
+    const mine = loads.next();
     const reply = await client.send<WineSummary[]>({
       method: 'GET',
       base: 'content',
@@ -105,7 +105,7 @@ export const createFavourites: Module<'openFavourites' | 'rmvFav'> = (ctx: AppCo
       bearer,
       expectJson: true,
     });
-    if (!fresh && generation !== freshLoads) return;
+    if (!mine()) return;
     if (!reply.ok || !Array.isArray(reply.json)) {
       rows = [];
       state = 'failed';

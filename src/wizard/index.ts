@@ -1,6 +1,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import type { AppContext, Fragment, Module } from '../context.ts';
+import { LatestRequest } from '../core/latestRequest.ts';
 import { failPanel, loader } from '../shell/feedback.ts';
 import { createResults } from './results.ts';
 import {
@@ -111,8 +112,8 @@ export const createWizard: Module<
     more: step7.querySelector<HTMLElement>('.wiz-more')!,
   });
 
-  // per step: the latest request, so that a reply overtaken by a later one is dropped
-  const sent = [0, 0, 0, 0, 0, 0, 0];
+  // each step's region draws only the reply to its latest request
+  const sent = Array.from({ length: 7 }, () => new LatestRequest());
   const view: RegionView[] = Array(7).fill('empty');
   let varieties: string[] = [];
   let selected = '-1';
@@ -243,7 +244,7 @@ export const createWizard: Module<
   }
 
   async function load(step: number, choice: string): Promise<void> {
-    const mine = ++sent[step];
+    const mine = sent[step]!.next();
     view[step] = 'loading';
     render(loader('large'), regions[step]!);
     const { path, query } = stepRequest(state, step);
@@ -255,7 +256,7 @@ export const createWizard: Module<
       timeout: true,
       expectJson: true,
     });
-    if (mine !== sent[step]) return;
+    if (!mine()) return;
     if (!reply.ok) {
       view[step] = 'failed';
       render(

@@ -1,6 +1,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { cardNode, type WineSummary } from '../catalogue/card.ts';
 import type { AppContext, WizardOrder } from '../context.ts';
+import { LatestRequest } from '../core/latestRequest.ts';
 import { failPanel, loader } from '../shell/feedback.ts';
 import { PAGE_SIZE, RESULTS_PATH, resultsQuery, type WizardState } from './state.ts';
 
@@ -33,8 +34,7 @@ export function cardPage(doc: Document, wines: WineSummary[], open: (wineId: num
 export function createResults(ctx: AppContext, state: WizardState, r: ResultsRegions) {
   const doc = r.list.ownerDocument;
   let cursor = 0;
-  // bumped by every fresh load: replies of loads sent before it no longer decide anything
-  let generation = 0;
+  const loads = new LatestRequest();
 
   const sortMenu = (order: WizardOrder): TemplateResult =>
     html`<div class="wiz-sort-menu" role="group" aria-label="Sort results">
@@ -66,8 +66,6 @@ export function createResults(ctx: AppContext, state: WizardState, r: ResultsReg
 
   async function loadWizardResults(stat: string, order: WizardOrder): Promise<void> {
     const fresh = stat === 'new';
-    if (fresh) generation++;
-    const mine = generation;
     render(sortMenu(order), r.sort);
     setMore(null);
     if (fresh) {
@@ -79,6 +77,7 @@ export function createResults(ctx: AppContext, state: WizardState, r: ResultsReg
       cursor += PAGE_SIZE;
     }
 
+    const mine = loads.next();
     const reply = await ctx.client.send<unknown>({
       method: 'GET',
       base: 'content',
@@ -86,7 +85,7 @@ export function createResults(ctx: AppContext, state: WizardState, r: ResultsReg
       query: resultsQuery(state, cursor, order),
       expectJson: true,
     });
-    if (mine !== generation) return;
+    if (!mine()) return;
 
     if (!reply.ok || !Array.isArray(reply.json)) {
       if (fresh) {
