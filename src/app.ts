@@ -43,7 +43,7 @@ export async function createApp(deps: AppDeps): Promise<RunningApp> {
   const { platform, settings, root } = deps;
   const doc = root.ownerDocument;
   const win = doc.defaultView!;
-  const tokens = await TokenStore.load(platform.storage);
+  const tokens = await TokenStore.load(platform.storage, win);
   const client = new ServiceClient(deps.fetch, settings);
   const protocol = new TokenProtocol(client, settings, tokens);
 

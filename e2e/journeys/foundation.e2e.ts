@@ -3,6 +3,7 @@ import {
   continueHome,
   expect,
   screen,
+  storedTokens,
   swipe,
   test,
   tokenState,
@@ -114,6 +115,43 @@ test.describe('start-up', () => {
     await page.goto(product.appUrl);
     await expect(loginHeading(page)).toBeVisible();
     await expect.poll(() => tokenState(page)).toEqual(NO_TOKENS);
+  });
+});
+
+test.describe('session upkeep', () => {
+  /** The client coming back to the foreground, as a tab shown again reports it. */
+  const resume = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+
+  test('two tabs renew in turn: the second sends the refresh token the first one stored', async ({
+    page,
+    context,
+    product,
+    loggedInUser,
+  }) => {
+    const { pair: seeded } = await loggedInUser();
+    await page.goto(product.appUrl);
+    await expect(welcome(page)).toBeVisible();
+    const other = await context.newPage();
+    await other.goto(product.appUrl);
+    await expect(welcome(other)).toBeVisible();
+    const sentByOther = watchServiceRequests(other, product);
+
+    await resume(page);
+    await expect.poll(() => tokenState(page, seeded)).toEqual({ access: 'new', refresh: 'new' });
+    const rotated = await storedTokens(page);
+    await resume(other);
+    await expect.poll(() => tokenState(other, rotated)).toEqual({ access: 'new', refresh: 'new' });
+
+    const grant = sentByOther.find((r) => r.path === '/connect/token');
+    const sentRefresh = new URLSearchParams(grant?.request.postData() ?? '').get('refresh_token');
+    expect(sentRefresh === rotated.refresh, 'the second renewal carries the first one’s new token').toBe(
+      true,
+    );
+    // neither tab was logged out, and the pair stored last opens the next start
+    await expect(welcome(page)).toBeVisible();
+    await expect(welcome(other)).toBeVisible();
+    await page.reload();
+    await expect(welcome(page)).toBeVisible();
   });
 });
 

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type Answer, byText, settle, startApp } from '../../test/harness.ts';
+import { ACCESS_KEY, REFRESH_KEY } from './tokenStore.ts';
 
 afterEach(() => vi.useRealTimers());
 
@@ -92,6 +93,29 @@ describe('session upkeep', () => {
     await settle();
     expect(t.screen()).toBe('intro');
     expect(t.tokens()).toEqual({ access: 'A2', refresh: 'R2' });
+  });
+
+  it('renews with the pair stored at that moment, also when another tab of the client rotated it', async () => {
+    const t = await startApp({
+      tokens: { access: 'A1', refresh: 'R1' },
+      setup: (s) => s.on('GET', PROBE, { json: 'ok' }),
+    });
+    await settle();
+    // the other tab's refresh wrote the storage the two tabs share
+    t.platform.store.set(ACCESS_KEY, 'A2');
+    t.platform.store.set(REFRESH_KEY, 'R2');
+    t.service.on('POST', TOKEN, { json: { access_token: 'A3', refresh_token: 'R3' } });
+    t.platform.resume();
+    await settle();
+    expect(new URLSearchParams(t.service.last('POST', TOKEN)!.body).get('refresh_token')).toBe('R2');
+    expect(t.tokens()).toEqual({ access: 'A3', refresh: 'R3' });
+
+    // and a pair the other tab removed is gone here too
+    t.platform.store.clear();
+    t.service.clear();
+    t.platform.resume();
+    await settle();
+    expect(t.service.requests).toHaveLength(0);
   });
 
   it('keeps the old refresh token when the reply carries none', async () => {
