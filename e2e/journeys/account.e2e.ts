@@ -227,6 +227,24 @@ test.describe('registration', () => {
         choose: false,
       },
     ];
+    for (const [name, typed] of [
+      ['an address with blanks around it', `  ${freshEmail()}  `],
+      ['an address of blanks alone', '   '],
+    ]) {
+      test(`${name} goes to the service as typed, which answers for it`, async ({ page, product, allow }) => {
+        allow(/400.*\/api\/Account\/Register/);
+        await openRegistration(page, product.appUrl);
+        await packageBox(page, 'register', 'Six Month Membership').click();
+        await fillDetails(page, { email: typed, password: 'Cellar-door-7' });
+        const register = screen(page, 'register');
+        const sent = watchServiceRequests(page, product);
+        await register.getByRole('button', { name: 'Register' }).click();
+        await expect(register.getByText('Please enter a valid email address', { exact: true })).toBeVisible();
+        expect(sent.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /api/Account/Register']);
+        expect(JSON.parse(sent[0].request.postData() ?? '{}').Email).toBe(typed);
+        await expect(register.getByLabel('YOUR EMAIL')).toHaveValue(typed);
+      });
+    }
     for (const c of cases) {
       test(`${c.name}: the form says so and keeps its entries`, async ({ page, product, newUser, allow }) => {
         allow(/400.*\/api\/Account\/Register/);
@@ -359,6 +377,25 @@ test.describe('My Account', () => {
     await page.reload();
     account = await openAccount(page, product.appUrl);
     await expect(account.getByLabel('SUBSCRIBE TO EMAIL NEWS')).toHaveValue('0');
+  });
+
+  test('the e-mail address is sent as typed, blanks and all', async ({
+    page,
+    product,
+    loggedInUser,
+    allow,
+  }) => {
+    allow(/400.*\/api\/account\/user/);
+    const { user } = await loggedInUser();
+    const account = await openAccount(page, product.appUrl);
+    const typed = `  ${user.email}  `;
+    await account.getByLabel('YOUR EMAIL').fill(typed);
+    const sent = watchServiceRequests(page, product);
+    await account.getByRole('button', { name: 'Update Personal Details' }).click();
+    await expect(account.getByRole('dialog')).toContainText('Something went wrong, please try again');
+    const update = sent.find((r) => r.method === 'PUT');
+    expect(JSON.parse(update?.request.postData() ?? '{}').email).toBe(typed);
+    await expect(account.getByLabel('YOUR EMAIL')).toHaveValue(typed);
   });
 
   test('a password change: the wrong one refused, the right one works at the next login, then log out', async ({

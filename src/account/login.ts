@@ -24,7 +24,7 @@ export const createLogin: Module<'logIn' | 'resetPassword'> = (ctx: AppContext) 
         <p class="login-message"></p>
         <label class="field-label" for="login-email">EMAIL</label>
         <input id="login-email" class="field" type="text" inputmode="email" autocomplete="username"
-          autocapitalize="off" spellcheck="false" placeholder="Your Email Address" />
+          autocapitalize="off" autocorrect="off" spellcheck="false" placeholder="Your Email Address" />
         <label class="field-label" for="login-password">PASSWORD</label>
         <input id="login-password" class="field" type="password" autocomplete="current-password" placeholder="Your Password" />
         <div class="login-button"></div>
@@ -57,7 +57,7 @@ export const createLogin: Module<'logIn' | 'resetPassword'> = (ctx: AppContext) 
         <div class="reset-success" hidden></div>
         <label class="field-label" for="reset-email">YOUR REGISTERED EMAIL ADDRESS</label>
         <input id="reset-email" class="field" type="text" inputmode="email" autocomplete="email"
-          autocapitalize="off" spellcheck="false" placeholder="Your Email Address" />
+          autocapitalize="off" autocorrect="off" spellcheck="false" placeholder="Your Email Address" />
         <div class="reset-button"></div>
         <p class="links">
           <button type="button" class="link" @click=${() => ctx.app.loadLogin()}>Log In</button>

@@ -55,8 +55,8 @@ export function createMyAccount(ctx: AppContext): Pick<App, MyAccountOps> {
         <label class="field-label" for="acc-last">YOUR LAST NAME</label>
         <input id="acc-last" class="field" type="text" autocomplete="family-name" placeholder="Your Last Name" />
         <label class="field-label" for="acc-email">YOUR EMAIL</label>
-        <input id="acc-email" class="field" type="email" inputmode="email" autocomplete="email"
-          autocapitalize="off" spellcheck="false" placeholder="Your Email Address" />
+        <input id="acc-email" class="field" type="text" inputmode="email" autocomplete="email"
+          autocapitalize="off" autocorrect="off" spellcheck="false" placeholder="Your Email Address" />
         <label class="field-label" for="acc-news">SUBSCRIBE TO EMAIL NEWS</label>
         <select id="acc-news" class="field">
           <option value=${NEWS_YES}>Yes</option>

@@ -51,8 +51,8 @@ export function createRegister(ctx: AppContext, state: PurchaseState): Pick<App,
           <label class="field-label" for="reg-last">YOUR LAST NAME</label>
           <input id="reg-last" class="field" type="text" autocomplete="family-name" placeholder="Your Last Name" />
           <label class="field-label" for="reg-email">YOUR EMAIL</label>
-          <input id="reg-email" class="field" type="email" inputmode="email" autocomplete="email"
-            autocapitalize="off" spellcheck="false" placeholder="Your Email Address" />
+          <input id="reg-email" class="field" type="text" inputmode="email" autocomplete="email"
+            autocapitalize="off" autocorrect="off" spellcheck="false" placeholder="Your Email Address" />
           <label class="check">
             <input id="reg-news" type="checkbox" checked />
             <span>Subscribe to Tannova Email News</span>

@@ -257,7 +257,7 @@ export const createCart: Module<
           <input class="field" name="lastName" type="text" autocomplete="family-name" placeholder="Last Name" aria-label="Last Name" />
         </div>
         <input class="field" name="email" type="text" inputmode="email" autocomplete="email" autocapitalize="off"
-          spellcheck="false" placeholder="Email" aria-label="Email" />
+          autocorrect="off" spellcheck="false" placeholder="Email" aria-label="Email" />
         <input class="field" name="telephone" type="tel" autocomplete="tel" placeholder="Telephone" aria-label="Telephone" />
         <textarea class="field" name="address" rows="4" autocomplete="street-address" placeholder="Delivery Address"
           aria-label="Delivery Address"></textarea>
