@@ -106,6 +106,20 @@ describe('logIn', () => {
     expect(t.service.sent('POST', '/connect/token')).toHaveLength(1);
   });
 
+  it.each<[string, number, (login: HTMLElement) => HTMLElement]>([
+    ['the e-mail field', 1, (l) => l.querySelector<HTMLElement>('#login-email')!],
+    ['the password field', 1, (l) => l.querySelector<HTMLElement>('#login-password')!],
+    ['"Forgot Password?"', 0, (l) => byText(l, 'Forgot Password?')],
+    ['"Create a new account"', 0, (l) => byText(l, 'Create a new account')],
+  ])('Enter on %s sends %i password grants', async (_, grants, target) => {
+    const t = await atLogin();
+    t.service.on('POST', '/connect/token', { json: { access_token: 'A', refresh_token: 'R' } });
+    fill(t, 'a@b.c', 'pw');
+    target(t.el('login')).dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await settle();
+    expect(t.service.sent('POST', '/connect/token')).toHaveLength(grants);
+  });
+
   it('replaces a pair still stored from an earlier user', async () => {
     const t = await startApp({
       tokens: { access: 'old', refresh: 'oldR' },

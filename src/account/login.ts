@@ -45,8 +45,11 @@ export const createLogin: Module<'logIn' | 'resetPassword'> = (ctx: AppContext) 
   const loginButton = new ActionButton(lc.querySelector<HTMLElement>('.login-button')!, 'LOG IN', () =>
     ctx.app.logIn(),
   );
+  // Enter in a field logs in; on a link or the button the browser's own activation does its part
   lc.querySelector('.auth-form')!.addEventListener('keydown', (e) => {
-    if ((e as KeyboardEvent).key === 'Enter' && !loginButton.isLoading()) ctx.app.logIn();
+    const key = e as KeyboardEvent;
+    if (key.key !== 'Enter' || key.isComposing || !(key.target as Element).matches('input')) return;
+    if (!loginButton.isLoading()) ctx.app.logIn();
   });
 
   render(
