@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import {
   continueHome,
   expect,
@@ -10,7 +10,7 @@ import {
   watchServiceRequests,
   welcome,
 } from '../fixtures.ts';
-import { logIn, loginHeading, openFromHome } from '../steps.ts';
+import { logIn, loginHeading, openFromHome, openFromMenu } from '../steps.ts';
 
 const NO_TOKENS = { access: 'absent', refresh: 'absent' };
 const PROBE = '/api/TestAuthStatusClient';
@@ -209,6 +209,43 @@ test.describe('password reset', () => {
     await expect.poll(async () => (await api.outbox(user)).length).toBe(1);
     expect(await api.outbox(`nobody-${user.email}`)).toEqual([]);
   });
+});
+
+test('a long press outside fields brings up nothing: no menu, no dragging, no selection', async ({
+  page,
+  atHome,
+}) => {
+  /** Whether the app cancelled the event a long press or a drag would start with. */
+  const cancelled = (target: Locator, type: 'contextmenu' | 'dragstart') =>
+    target.evaluate(
+      (el, type) =>
+        !el.dispatchEvent(
+          new (type === 'dragstart' ? DragEvent : MouseEvent)(type, { bubbles: true, cancelable: true }),
+        ),
+      type,
+    );
+  const { home } = await atHome();
+  const picture = home.locator('.home-entry-picture img').first();
+  expect(await cancelled(picture, 'contextmenu')).toBe(true);
+  expect(await cancelled(picture, 'dragstart')).toBe(true);
+
+  await openFromMenu(page, 'home', 'ABOUT');
+  const text = screen(page, 'about').locator('p').first();
+  expect(await cancelled(text, 'contextmenu')).toBe(true);
+  await text.dblclick();
+  expect(await page.evaluate(() => window.getSelection()?.toString() ?? '')).toBe('');
+
+  // a field keeps its own menu (paste) and its text can be selected
+  await openFromMenu(page, 'about', 'SEARCH');
+  const field = screen(page, 'search').getByRole('textbox', { name: 'Wine name' });
+  await field.fill('Pinotage');
+  expect(await cancelled(field, 'contextmenu')).toBe(false);
+  await field.selectText();
+  expect(
+    await field.evaluate((el: HTMLInputElement) =>
+      el.value.slice(el.selectionStart ?? 0, el.selectionEnd ?? 0),
+    ),
+  ).toBe('Pinotage');
 });
 
 test.describe('the browser Back is the device back key', () => {

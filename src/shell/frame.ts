@@ -56,6 +56,12 @@ const MENU: ReadonlyArray<readonly [string, (app: App, current: ScreenId) => voi
 export function buildFrame(root: HTMLElement, app: () => App, goTo: (id: ScreenId) => void): Frame {
   const doc = root.ownerDocument;
   root.classList.add('app');
+  // a long press outside fields brings up nothing: no picture or link menu, nothing to drag away
+  const inField = (e: Event) => (e.target as Element | null)?.closest?.('input, textarea, select') != null;
+  for (const type of ['contextmenu', 'dragstart'])
+    root.addEventListener(type, (e) => {
+      if (!inField(e)) e.preventDefault();
+    });
   const screens = {} as Record<ScreenId, Screen>;
   let wizardAction: (() => void) | null = null;
 
