@@ -50,6 +50,10 @@ test.describe('start-up', () => {
     await expect(page.getByRole('button', { name: 'Create An Account' })).toBeInViewport();
     await expect(page.getByRole('button', { name: 'Existing User? Log in here' })).toBeInViewport();
     await expect(page.getByText('WORLDWIDE')).not.toBeInViewport();
+    // every slide's texts are white, the last slide's link among them
+    const texts = screen(page, 'fptour').locator('.tour-text > :not(.button)');
+    expect(await texts.count()).toBe(10);
+    for (const text of await texts.all()) await expect(text).toHaveCSS('color', 'rgb(255, 255, 255)');
     // there is nothing beyond the last slide
     await swipe(page, track, 'left');
     await expect(page.getByText('Exclusive 14 day free trial offer')).toBeInViewport({ ratio: 0.9 });

@@ -146,6 +146,10 @@ test.describe('cart and quotation request', () => {
     await expect(popup).toBeHidden();
     const lines = cart.locator('tbody tr');
     await expect(lines).toHaveCount(2);
+    // the column titles read as written, as the eye sees them after styling
+    await expect(cart.getByRole('columnheader')).toHaveText(['Wine', 'Type', 'Quantity', 'Remove'], {
+      useInnerText: true,
+    });
     await expect(lines.nth(0)).toContainText(first.wineName);
     await expect(lines.nth(1)).toContainText(second.wineName);
     await expect(cart.getByLabel(`Unit for ${second.wineName}`)).toHaveValue('Bottle');
