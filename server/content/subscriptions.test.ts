@@ -87,6 +87,7 @@ describe('package list', () => {
       0.8,
     ],
     ['an unknown code', 'NOPE', false, 'Sorry, that promotion code is not valid', 1],
+    ['a code of blanks alone', '   ', false, 'Sorry, that promotion code is not valid', 1],
     ['an ended campaign', 'HARVEST23', false, 'Sorry, that promotion code is not valid', 1],
     [
       'a hostile code',

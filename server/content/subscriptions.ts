@@ -71,8 +71,8 @@ export async function subscriptionRoutes(
       },
     },
     async (request, reply) => {
-      const code = (request.query.promoCode ?? '').trim();
-      const promo = promoByCode(db, code);
+      const sent = request.query.promoCode ?? '';
+      const promo = promoByCode(db, sent.trim());
       reply.header('Cache-Control', 'no-store');
       return {
         subscriptionTypes: activePackages(db).map((p) => ({
@@ -83,7 +83,8 @@ export async function subscriptionRoutes(
           description: p.description,
         })),
         promoCodeExists: promo !== undefined,
-        promoCodeResponseDetails: promo ? promo.verdict : code ? UNKNOWN_PROMO : '',
+        // only an empty code goes unjudged: a code of blanks is a code the client shows a verdict for
+        promoCodeResponseDetails: promo ? promo.verdict : sent ? UNKNOWN_PROMO : '',
       };
     },
   );
