@@ -131,6 +131,28 @@ describe('viewProfile', () => {
   });
 });
 
+describe('two openings close together', () => {
+  it.each<[string, Answer]>([
+    ['its user', { json: { ...ANN, firstName: 'Old' } }],
+    ['its failure', { status: 500 }],
+  ])('a late reply of the earlier one leaves the form of the later one alone: %s', async (_, late) => {
+    const t = await started((s) =>
+      s.on('POST', TOKEN, { json: { access_token: 'A2', refresh_token: 'R2' } }),
+    );
+    const first = t.service.defer('GET', USER);
+    t.app.viewProfile('Expired');
+    t.app.viewProfile();
+    await settle();
+    type($<HTMLInputElement>(t, '#acc-first'), 'Annie');
+    first.resolve(late);
+    await settle();
+    expect(accountContent(t).hidden).toBe(false);
+    expect(t.el('myAccount').querySelector('.fail-panel')).toBeNull();
+    expect($<HTMLInputElement>(t, '#acc-first').value).toBe('Annie');
+    expect(subscription(t)).not.toContain('Your subscription has expired');
+  });
+});
+
 describe('editDetails', () => {
   it('saves the details, then the preference with the address now in the field and no token', async () => {
     const t = await opened();

@@ -1,5 +1,6 @@
 import { html, render } from 'lit-html';
 import type { App, AppContext } from '../context.ts';
+import { LatestRequest } from '../core/latestRequest.ts';
 import { ActionButton, failPanel, loader, Popup } from '../shell/feedback.ts';
 import { STATUS_REQUEST, statusList } from './checkout.ts';
 import { TITLES } from './register.ts';
@@ -106,6 +107,7 @@ export function createMyAccount(ctx: AppContext): Pick<App, MyAccountOps> {
     html`<p class="account-popup-text account-popup-${kind}">${text}</p>`;
 
   const retry = () => ctx.app.viewProfile();
+  const openings = new LatestRequest();
   const showFailure = () => {
     render(failPanel(retry), loading);
     loading.hidden = false;
@@ -130,6 +132,8 @@ export function createMyAccount(ctx: AppContext): Pick<App, MyAccountOps> {
       loading.hidden = false;
       accountContent.hidden = true;
       const access = tokens.access();
+      // a late reply of an earlier opening would wipe the form the latest one filled
+      const mine = openings.next();
 
       const user = await client.send<AccountUser>({
         method: 'GET',
@@ -142,15 +146,17 @@ export function createMyAccount(ctx: AppContext): Pick<App, MyAccountOps> {
       const u = user.json;
       if (!user.ok || typeof u !== 'object' || u === null) {
         ctx.app.manualTokenRefresh();
-        showFailure();
+        if (mine()) showFailure();
         return;
       }
+      if (!mine()) return;
       setTitle(u.title);
       first.value = textOf(u.firstName);
       last.value = textOf(u.lastName);
       email.value = textOf(u.email);
 
       const status = await client.send({ ...STATUS_REQUEST, bearer: access });
+      if (!mine()) return;
       if (!status.ok || !Array.isArray(status.json)) {
         showFailure();
         return;
@@ -170,6 +176,7 @@ export function createMyAccount(ctx: AppContext): Pick<App, MyAccountOps> {
       render(null, loading);
       accountContent.hidden = false;
       const pref = await preference;
+      if (!mine()) return;
       news.value = pref.ok && pref.json?.optOut === false ? NEWS_YES : NEWS_NO;
     },
 

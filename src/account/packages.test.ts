@@ -140,6 +140,25 @@ describe('promotion codes', () => {
     },
   );
 
+  it.each([
+    ['its list', options({ promoCodeExists: false, promoCodeResponseDetails: 'No such code' })],
+    ['its failure', { status: 500 }],
+  ])('a load overtaken by a later one shows nothing of %s', async (_, late) => {
+    const t = await opened('register');
+    const first = t.service.defer('GET', OPTIONS);
+    redeem(t, 'register', 'OLD');
+    const second = t.service.defer('GET', OPTIONS);
+    redeem(t, 'register', 'SAVE20');
+    const discounted = PACKAGES.map((p) => ({ ...p, price: Math.floor(p.price * 0.8) }));
+    second.resolve(options({ promoCodeExists: true, promoCodeResponseDetails: '20% off' }, discounted));
+    await settle();
+    first.resolve(late as never);
+    await settle();
+    expect(result(t, 'register').textContent).toBe('20% off. Please select a subscription package below.');
+    expect(boxes(t, 'register')[1].querySelector('.package-price')!.textContent).toBe('R76.00');
+    expect(t.platform.alerts).toEqual([]);
+  });
+
   it('an empty code reloads without a result box, even when the service says it exists', async () => {
     const t = await opened('register');
     t.service.on('GET', OPTIONS, options({ promoCodeExists: true, promoCodeResponseDetails: 'Yes' }));

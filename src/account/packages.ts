@@ -1,5 +1,6 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { AppContext } from '../context.ts';
+import { LatestRequest } from '../core/latestRequest.ts';
 import { messageBox } from '../shell/feedback.ts';
 import { packageColour, packageId, priceText, TRIAL_PACKAGE } from './rules.ts';
 import type { PurchaseState } from './state.ts';
@@ -39,6 +40,8 @@ export class PackageSection {
   private readonly list: HTMLElement;
   private packages: SubscriptionPackage[] | null = null;
   private result: TemplateResult | null = null;
+  // a late list for an earlier code would show prices that the code in force does not give
+  private readonly loads = new LatestRequest();
 
   constructor(
     private readonly ctx: AppContext,
@@ -88,6 +91,7 @@ export class PackageSection {
       this.draw();
     }
     state.promoCode = this.codeField.value;
+    const mine = this.loads.next();
     const reply = await ctx.client.send<SubscriptionOptions>({
       method: 'GET',
       base: 'content',
@@ -96,6 +100,7 @@ export class PackageSection {
       noCache: true,
       expectJson: true,
     });
+    if (!mine()) return;
     const body = reply.json;
     const types = body && typeof body === 'object' ? body.subscriptionTypes : undefined;
     if (!reply.ok || !Array.isArray(types)) {
