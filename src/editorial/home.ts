@@ -66,6 +66,8 @@ export const createHome: Module<'loadHome'> = (ctx: AppContext) => {
       void client
         .send<Teaser>({ method: 'GET', base: 'content', path: TEASER_PATH, expectJson: true })
         .then((reply) => {
+          // every load asks the same question, and a failure draws nothing, so the reply that
+          // arrives last stays: no earlier one can wipe or contradict it
           // a failure leaves the small loading indicator, without a message, until the next loadHome
           if (!reply.ok || !reply.json || typeof reply.json !== 'object') return;
           render(teaser(reply.json), teaserArea);
