@@ -13,6 +13,9 @@ function clientSecret(): string {
   );
 }
 
+/** Where the built shell platform lies; main.ts imports it from there. */
+export const SHELL_SCRIPT = 'assets/shell.js';
+
 export default defineConfig(({ command }) => {
   const settings = {
     apiHost: process.env.CONTENT_BASE ?? 'http://127.0.0.1:8080',
@@ -21,8 +24,24 @@ export default defineConfig(({ command }) => {
     contactEmail: process.env.CONTACT_EMAIL ?? 'tastings@tannova.example',
   };
   return {
-    define: { __TANNOVA_SETTINGS__: JSON.stringify(settings) },
-    build: { target: 'es2022', outDir: 'dist', assetsInlineLimit: 0 },
+    define: {
+      __TANNOVA_SETTINGS__: JSON.stringify(settings),
+      __SHELL_SCRIPT__: JSON.stringify(`/${SHELL_SCRIPT}`),
+    },
+    build: {
+      target: 'es2022',
+      outDir: 'dist',
+      assetsInlineLimit: 0,
+      rolldownOptions: {
+        // The phone shells' platform is an entry of its own, fetched by main.ts only inside a shell
+        // at a fixed address, so the web build's start-up script carries no loader for it.
+        input: { index: 'index.html', shell: 'src/platform/capacitor.ts' },
+        preserveEntrySignatures: 'exports-only',
+        output: {
+          entryFileNames: (chunk) => (chunk.name === 'shell' ? SHELL_SCRIPT : 'assets/[name]-[hash].js'),
+        },
+      },
+    },
     server: { host: '127.0.0.1', port: 5173 },
   };
 });

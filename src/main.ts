@@ -6,7 +6,16 @@ import { createWebPlatform } from './platform/web.ts';
 declare const __TANNOVA_SETTINGS__: BuildSettings;
 
 const settings = serviceSettings(__TANNOVA_SETTINGS__);
-const platform = createWebPlatform(window, new URL(settings.environ).origin);
+declare const __SHELL_SCRIPT__: string;
+const shellScript = __SHELL_SCRIPT__;
+// inside the phone shells the native bridge is in place before any script of the page runs
+const inShell =
+  (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
+const platform = inShell
+  ? await (import(/* @vite-ignore */ shellScript) as Promise<typeof import('./platform/capacitor.ts')>).then(
+      (m) => m.capacitorPlatform(window),
+    )
+  : createWebPlatform(window, new URL(settings.environ).origin);
 
 void createApp({
   fetch: (input, init) => window.fetch(input, init),

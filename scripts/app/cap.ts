@@ -15,10 +15,13 @@ export function capacitorNode(): string {
   if (Number(process.versions.node.split('.')[0]) >= MIN_MAJOR) return process.execPath;
   const bin = join(toolDir, 'node_modules/.bin/node');
   if (!existsSync(bin)) {
-    console.log(`Node ${process.versions.node} is older than the Capacitor CLI needs: installing Node ${MIN_MAJOR} for it`);
+    console.log(
+      `Node ${process.versions.node} is older than the Capacitor CLI needs: installing Node ${MIN_MAJOR} for it`,
+    );
     const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
     const r = spawnSync(npm, ['ci', '--no-audit', '--no-fund', '--prefix', toolDir], { stdio: 'inherit' });
-    if (r.status !== 0 || !existsSync(bin)) throw new Error(`could not install Node ${MIN_MAJOR} into ${toolDir}`);
+    if (r.status !== 0 || !existsSync(bin))
+      throw new Error(`could not install Node ${MIN_MAJOR} into ${toolDir}`);
   }
   return bin;
 }
@@ -28,7 +31,10 @@ export function runCapacitor(args: string[]): number {
   const node = capacitorNode();
   const cli = join(root, 'node_modules/@capacitor/cli/bin/capacitor');
   // the CLI's own child processes (npm, pod) find the same Node first on PATH
-  const env = { ...process.env, PATH: `${dirname(node)}${process.platform === 'win32' ? ';' : ':'}${process.env.PATH ?? ''}` };
+  const env = {
+    ...process.env,
+    PATH: `${dirname(node)}${process.platform === 'win32' ? ';' : ':'}${process.env.PATH ?? ''}`,
+  };
   const r = spawnSync(node, [cli, ...args], { cwd: root, stdio: 'inherit', env });
   return r.status ?? 1;
 }
