@@ -34,11 +34,26 @@ describe('loadConfig', () => {
     [{ DEMO_EMAIL: 'nobody' }, /DEMO_EMAIL/],
     [{ DEMO_PASSWORD: 'short' }, /DEMO_PASSWORD/],
     [{ CLIENT_ORIGINS: 'not a url' }, /CLIENT_ORIGINS/],
+    [{ CLIENT_ORIGINS: 'file:///etc' }, /CLIENT_ORIGINS/],
     [{ CLIENT_SECRET: 'a b' }, /CLIENT_SECRET/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig({ DATA_DIR: dir, ...env })).toThrow(ConfigError);
     expect(() => loadConfig({ DATA_DIR: dir, ...env })).toThrow(message);
+  });
+
+  it.each([
+    [
+      undefined,
+      ['http://127.0.0.1:5173', 'http://localhost:5173', 'capacitor://localhost', 'https://localhost'],
+    ],
+    ['', ['http://127.0.0.1:5173', 'http://localhost:5173', 'capacitor://localhost', 'https://localhost']],
+    [
+      ' https://app.tannova.example/ , capacitor://localhost ',
+      ['https://app.tannova.example', 'capacitor://localhost'],
+    ],
+  ])('takes CLIENT_ORIGINS %j as %j', (CLIENT_ORIGINS, origins) => {
+    expect(loadConfig({ DATA_DIR: dir, CLIENT_ORIGINS }).clientOrigins).toEqual(origins);
   });
 
   it.each([

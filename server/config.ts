@@ -14,7 +14,7 @@ export interface Config {
   publicContentBase: string;
   /** Address of the identity service (no trailing "/"). */
   publicIdentityBase: string;
-  /** Extra browser origins allowed by CORS, e.g. the Vite dev server. */
+  /** Other origins the client runs on, allowed by CORS: the Vite dev server, the phone shells. */
   clientOrigins: string[];
   demoEmail: string;
   /** Demo password from the environment; when absent one is generated at first seed. */
@@ -48,16 +48,21 @@ function flag(env: Env, key: string): boolean {
   throw new ConfigError(`${key} must be 1 or 0, got "${env[key]}"`);
 }
 
-function origin(value: string, key: string): string {
+/** The phone shells' web views: iOS serves the client from capacitor://localhost, Android from https://localhost. */
+export const SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost'];
+/** The Vite dev server (`npm run dev`) and the phone shells. */
+export const DEFAULT_CLIENT_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:5173', ...SHELL_ORIGINS];
+
+function origin(value: string, key: string, schemes = ['http:', 'https:']): string {
   let url: URL;
   try {
     url = new URL(value);
   } catch {
     throw new ConfigError(`${key} holds "${value}", which is not an absolute address`);
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:')
-    throw new ConfigError(`${key} must use http or https`);
-  return url.origin;
+  if (!schemes.includes(url.protocol)) throw new ConfigError(`${key} must use ${schemes.join(' or ')}`);
+  // URL gives no origin for schemes it does not know, such as the iOS shell's
+  return url.protocol === 'capacitor:' ? `capacitor://${url.host}` : url.origin;
 }
 
 export function isLoopback(host: string): boolean {
@@ -142,11 +147,12 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
 
   const clientOrigins =
     overrides.clientOrigins ??
-    (env.CLIENT_ORIGINS ?? '')
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean)
-      .map((s) => origin(s, 'CLIENT_ORIGINS'));
+    (env.CLIENT_ORIGINS
+      ? env.CLIENT_ORIGINS.split(',')
+          .map((s) => s.trim())
+          .filter(Boolean)
+          .map((s) => origin(s, 'CLIENT_ORIGINS', ['http:', 'https:', 'capacitor:']))
+      : DEFAULT_CLIENT_ORIGINS);
 
   const publicContentBase =
     overrides.publicContentBase ??

@@ -192,14 +192,21 @@ describe('card checks', () => {
 
 describe('pages in a frame', () => {
   it.each([
-    ['only the own origin, with nothing to tell', [], "frame-ancestors 'self';"],
+    ['only the own origin, with nothing to tell', [], [], "frame-ancestors 'self';"],
     [
       'the client origins too, told of each load',
       ['http://127.0.0.1:5173'],
+      ['http://127.0.0.1:5173'],
       "frame-ancestors 'self' http://127.0.0.1:5173;",
     ],
-  ])('may be shown by %s', async (_name, origins, ancestors) => {
-    const own = await createTestServices({ config: { clientOrigins: origins } });
+    [
+      'the web client origins but not the phone shells, which never frame them',
+      ['http://127.0.0.1:5173', 'capacitor://localhost', 'https://localhost'],
+      ['http://127.0.0.1:5173'],
+      "frame-ancestors 'self' http://127.0.0.1:5173;",
+    ],
+  ])('may be shown by %s', async (_name, clientOrigins, origins, ancestors) => {
+    const own = await createTestServices({ config: { clientOrigins } });
     try {
       // the route's own error page, then a refusal before the route runs (a NUL in the address)
       for (const url of [

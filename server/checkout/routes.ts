@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { limit } from '../app.ts';
 import { accessTokenUser, hashToken, newToken } from '../auth.ts';
-import type { Config } from '../config.ts';
+import { type Config, SHELL_ORIGINS } from '../config.ts';
 import { nowIso } from '../db/index.ts';
 import { activateTransaction, markPaid, type TransactionRow, transactionById } from '../db/subscriptions.ts';
 import { CHECK_MARK, errorPage, esc, LOCK_ICON, type PageOptions, rand, sendPage } from './layout.ts';
@@ -137,8 +137,9 @@ const unknownPayment = (reply: FastifyReply, options: PageOptions) =>
 /** The web checkout: a card form per pending transaction, then the page the client watches for. */
 export async function checkoutRoutes(app: FastifyInstance, opts: { db: Database.Database; config: Config }) {
   const { db, config } = opts;
-  // the client's other origins (a dev server) may show the pages too, and are told of each load
-  const shown: PageOptions = { framedBy: config.clientOrigins };
+  // the client's other web origins (a dev server) may show the pages too, and are told of each load;
+  // the phone shells open them in a web view of their own, never in a frame
+  const shown: PageOptions = { framedBy: config.clientOrigins.filter((o) => !SHELL_ORIGINS.includes(o)) };
   // the pages' addresses hold the access token or the payment reference: redirects and refusals
   // must not pass them on either
   app.addHook('onSend', async (_request, reply) => {

@@ -347,13 +347,22 @@ describe('forgot password and reset page', () => {
 });
 
 describe('CORS', () => {
+  const IDENTITY = { service: 'identity', url: '/api/account/user' } as const;
+  const CONTENT = { service: 'content', url: '/api/SubscriptionsViewUsersStatus' } as const;
   it.each([
-    ['the content origin', () => s.config.publicContentBase, true],
-    ['another origin', () => 'http://evil.example', false],
-  ])('preflight from %s', async (_name, origin, allowed) => {
-    const r = await s.identity.inject({
+    ['the content origin', IDENTITY, () => s.config.publicContentBase, true],
+    ['the iOS shell', IDENTITY, () => 'capacitor://localhost', true],
+    ['the Android shell', IDENTITY, () => 'https://localhost', true],
+    ['the dev server', IDENTITY, () => 'http://127.0.0.1:5173', true],
+    ['the iOS shell', CONTENT, () => 'capacitor://localhost', true],
+    ['the Android shell', CONTENT, () => 'https://localhost', true],
+    ['another origin', IDENTITY, () => 'http://evil.example', false],
+    ['another origin', CONTENT, () => 'http://evil.example', false],
+    ['another port of localhost', CONTENT, () => 'https://localhost:8443', false],
+  ])('preflight from %s to the %o service', async (_name, { service, url }, origin, allowed) => {
+    const r = await s[service].inject({
       method: 'OPTIONS',
-      url: '/api/account/user',
+      url,
       headers: {
         origin: origin(),
         'access-control-request-method': 'PUT',
