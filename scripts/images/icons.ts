@@ -123,15 +123,52 @@ export function ribbon(): string {
 }
 
 // --- app icons ----------------------------------------------------------------
+// All drawn on a 512 canvas and scaled by the renderer. The mark and its ring are centred; how much
+// of the canvas they take depends on what the launcher cuts away.
 
-export function appIcon(size: number): string {
+/** The wine-red ground with a soft light from above. */
+function iconGround(shape: 'square' | 'rounded' | 'circle' = 'square'): string {
   const grad = id('bg');
-  const k = size / 512;
-  const bg = `<defs><radialGradient id="${grad}" cx="50%" cy="38%" r="70%"><stop offset="0" stop-color="#8C2A40"/><stop offset="1" stop-color="${C.wine}"/></radialGradient></defs>${rect(0, 0, 512, 512, `url(#${grad})`)}`;
-  // Mark stays within the central safe zone so masked launchers keep it whole.
-  const ring = `<circle cx="256" cy="256" r="168" fill="none" stroke="${C.gold}" stroke-width="6" stroke-opacity=".85"/>`;
-  const m = mark(C.cream, C.gold, 256 - 12 * 8, 256 - 16.8 * 8, 8);
-  return svg(size, size, `<g transform="scale(${k})">${bg}${ring}${m}</g>`);
+  const defs = `<defs><radialGradient id="${grad}" cx="50%" cy="38%" r="70%"><stop offset="0" stop-color="#8C2A40"/><stop offset="1" stop-color="${C.wine}"/></radialGradient></defs>`;
+  if (shape === 'circle') return `${defs}${circle(256, 256, 256, `url(#${grad})`)}`;
+  return `${defs}${rect(0, 0, 512, 512, `url(#${grad})`, shape === 'rounded' ? 112 : 0)}`;
+}
+
+/** The gold ring and the glass, at `k` of the size that fills a maskable icon's safe zone. */
+function iconMark(k = 1, color: string = C.cream, wine: string = C.gold, ring: string = C.gold): string {
+  const s = 8 * k;
+  return (
+    `<circle cx="256" cy="256" r="${168 * k}" fill="none" stroke="${ring}" stroke-width="${6 * k}" stroke-opacity=".85"/>` +
+    mark(color, wine, 256 - 12 * s, 256 - 16.8 * s, s)
+  );
+}
+
+const icon = (size: number, body: string) =>
+  svg(size, size, `<g transform="scale(${size / 512})">${body}</g>`);
+
+/** Full-bleed: platforms that cut their own shape (maskable web icons, iOS, the Play listing). */
+export const appIconFull = (size: number) => icon(size, iconGround() + iconMark());
+/** A rounded tile for places that show the icon as it is ("any" web icons, old Android launchers). */
+export const appIconRounded = (size: number) => icon(size, iconGround('rounded') + iconMark(1.12));
+export const appIconRound = (size: number) => icon(size, iconGround('circle') + iconMark(1.05));
+/** Android adaptive icon layers (108 dp, of which a 66 dp circle always shows). */
+export const adaptiveBackground = (size: number) => icon(size, iconGround());
+export const adaptiveForeground = (size: number) => icon(size, iconMark(0.78));
+/** Android 13 themed icons: one colour the launcher tints. */
+export const adaptiveMonochrome = (size: number) => icon(size, iconMark(0.78, C.white, C.white, C.white));
+
+/** Launch screens: the glass over the wordmark on the frame's red, centred on a canvas of w×h. */
+export function splash(w: number, h: number): string {
+  const short = Math.min(w, h);
+  const capH = short * 0.052;
+  const tw = textWidth('TANNOVA', capH, 12);
+  const m = (short * 0.2) / 32; // the glass's 24×32 box, a fifth of the shorter side tall
+  const gap = short * 0.05;
+  const top = (h - (32 * m + gap + capH)) / 2;
+  const words = setText('TANNOVA', (w - tw) / 2, top + 32 * m + gap + capH, capH, C.cream, 12);
+  const grad = id('sg');
+  const ground = `<defs><radialGradient id="${grad}" cx="50%" cy="42%" r="75%"><stop offset="0" stop-color="#8C2A40"/><stop offset="1" stop-color="${C.wine}"/></radialGradient></defs>${rect(0, 0, w, h, `url(#${grad})`)}`;
+  return svg(w, h, ground + mark(C.cream, C.gold, w / 2 - 12 * m, top, m) + words.svg);
 }
 
 export function favicon(): string {

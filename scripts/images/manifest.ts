@@ -4,6 +4,7 @@
 import * as A from './art.ts';
 import * as I from './icons.ts';
 import { tourBackground, welcome } from './scenes.ts';
+import { shellPictures } from './shells.ts';
 import { TILE_H, TILE_W, tiles } from './tiles.ts';
 
 export interface Picture {
@@ -16,6 +17,10 @@ export interface Picture {
   colours?: number;
   /** Pixels per CSS unit when a screen shows the picture larger than its nominal size. */
   scale?: number;
+  /** Folder the file goes to, from the project root, when not public/img. */
+  dir?: string;
+  /** No alpha channel at all (the App Store refuses icons with one). */
+  opaque?: boolean;
 }
 
 const pic = (
@@ -56,8 +61,12 @@ export const manifest: Picture[] = [
   pic('ribbon.png', 36, 44, 'shell', I.ribbon),
   pic('step-1.png', 36, 36, 'shell', () => I.stepBadge('1'), { scale: 3.4 }),
   pic('step-2.png', 36, 36, 'shell', () => I.stepBadge('2'), { scale: 3.4 }),
-  pic('icon-192.png', 192, 192, 'shell', () => I.appIcon(192)),
-  pic('icon-512.png', 512, 512, 'shell', () => I.appIcon(512)),
+  // the installable web app's icons are named by their pixel size, so they are drawn at 1×
+  pic('icon-192.png', 192, 192, 'app', () => I.appIconRounded(192), { scale: 1, colours: 256 }),
+  pic('icon-512.png', 512, 512, 'app', () => I.appIconRounded(512), { scale: 1, colours: 256 }),
+  pic('icon-maskable-192.png', 192, 192, 'app', () => I.appIconFull(192), { scale: 1, colours: 256 }),
+  pic('icon-maskable-512.png', 512, 512, 'app', () => I.appIconFull(512), { scale: 1, colours: 256 }),
+  pic('apple-touch-icon.png', 180, 180, 'app', () => I.appIconFull(180), { scale: 1, colours: 256 }),
   pic('favicon.png', 32, 32, 'shell', I.favicon),
 
   pic('welcome.jpg', 390, 780, 'scenes', welcome),
@@ -84,4 +93,5 @@ export const manifest: Picture[] = [
   pic('broken-connection.png', 120, 120, 'spots', A.brokenConnection),
 
   ...Object.entries(tiles).map(([key, draw]) => pic(`wizard/${key}.jpg`, TILE_W, TILE_H, 'tiles', draw)),
+  ...shellPictures,
 ];

@@ -1,4 +1,5 @@
-// Rasterises every picture source to public/img at 3× and, with --sheet,
+// Rasterises every picture source to public/img at 3× (the shells' icons and launch screens into
+// android/ and ios/, at their pixel sizes) and, with --sheet,
 // writes a contact sheet of the whole set to screenshots/ for review.
 //   npm run images               render all
 //   npm run images -- --sheet    render all, then the contact sheet
@@ -14,6 +15,9 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const outDir = join(root, 'public/img');
 const SCALE = 3;
 
+/** Where a picture goes, from public/img or, for the shells', from the project root. */
+const pathOf = (p: Picture) => (p.dir ? `${p.dir}/${p.name}` : p.name);
+
 function rasterise(p: Picture): Buffer {
   const r = new Resvg(p.svg(), {
     fitTo: { mode: 'width', value: Math.round(p.w * (p.scale ?? SCALE)) },
@@ -23,6 +27,12 @@ function rasterise(p: Picture): Buffer {
 }
 
 async function encode(p: Picture, png: Buffer): Promise<Buffer> {
+  if (p.opaque)
+    return sharp(png)
+      .flatten({ background: '#7A1F33' })
+      .removeAlpha()
+      .png({ compressionLevel: 9 })
+      .toBuffer();
   if (p.name.endsWith('.jpg')) {
     return sharp(png)
       .flatten({ background: '#FBF7F0' })
@@ -39,15 +49,16 @@ async function renderAll(filter?: string): Promise<Map<string, Buffer>> {
   const out = new Map<string, Buffer>();
   let total = 0;
   for (const p of manifest) {
-    if (filter && !p.name.includes(filter)) continue;
+    const shown = pathOf(p);
+    if (filter && !shown.includes(filter)) continue;
     const file = await encode(p, rasterise(p));
-    const target = join(outDir, p.name);
+    const target = join(p.dir ? join(root, p.dir) : outDir, p.name);
     await mkdir(dirname(target), { recursive: true });
     await writeFile(target, file);
-    out.set(p.name, file);
+    out.set(shown, file);
     total += file.length;
     console.log(
-      `${p.name.padEnd(28)} ${`${p.w}×${p.h}`.padEnd(9)} ${(file.length / 1024).toFixed(1).padStart(6)} KB`,
+      `${shown.padEnd(28)} ${`${p.w}×${p.h}`.padEnd(9)} ${(file.length / 1024).toFixed(1).padStart(6)} KB`,
     );
   }
   console.log(`${out.size} pictures, ${(total / 1024).toFixed(0)} KB`);
@@ -70,7 +81,7 @@ async function sheet(files: Map<string, Buffer>, pics: Picture[], name: string, 
   const H = rows * (cell + labelH) + pad;
   let body = `<rect width="${W}" height="${H}" fill="#D9D4CE"/>`;
   pics.forEach((p, i) => {
-    const file = files.get(p.name);
+    const file = files.get(pathOf(p));
     if (!file) return;
     const x = (i % cols) * cell;
     const y = Math.floor(i / cols) * (cell + labelH) + pad / 2;
@@ -95,7 +106,7 @@ const args = process.argv.slice(2);
 const only = args.find((a) => a.startsWith('--only='))?.slice(7);
 const files = await renderAll(only);
 if (args.includes('--sheet')) {
-  const shown = manifest.filter((p) => files.has(p.name));
+  const shown = manifest.filter((p) => files.has(pathOf(p)));
   await sheet(files, shown, 'images-sheet.png', 150, 10);
   const groups = new Map<string, Picture[]>();
   for (const p of shown) {
