@@ -12,7 +12,6 @@ const config: CapacitorConfig = {
   ios: {
     // the frame pads itself by env(safe-area-inset-*); the web view must not add its own inset
     contentInset: 'never',
-    scrollEnabled: false,
   },
   plugins: {
     // Android web views before Chromium 140 report no safe-area env() values; Capacitor injects
