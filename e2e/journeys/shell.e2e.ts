@@ -131,9 +131,9 @@ test.describe('inside the Android shell', () => {
     await expect(welcome(page)).toBeVisible();
     expect(await tokenState(page)).toEqual({ access: 'absent', refresh: 'absent' });
     await expect.poll(() => called(shell, 'StatusBar', 'hide').length).toBe(1);
-    expect(called(shell, 'ScreenOrientation', 'lock').map((c) => c.options)).toEqual([
-      { orientation: 'portrait' },
-    ]);
+    await expect
+      .poll(() => called(shell, 'ScreenOrientation', 'lock').map((c) => c.options))
+      .toEqual([{ orientation: 'portrait' }]);
 
     // the back key on Welcome leaves the app
     await shell.emit('App', 'backButton', { canGoBack: false });
@@ -147,10 +147,9 @@ test.describe('inside the Android shell', () => {
     await expect.poll(() => [...shell.keystore.keys()]).toEqual([]);
     await logIn(page, user.email, user.password);
     await expect(welcome(page)).toBeVisible();
-    expect([...shell.keystore.keys()].sort()).toEqual([
-      stored('accessTokenClient'),
-      stored('refreshTokenClient'),
-    ]);
+    await expect
+      .poll(() => [...shell.keystore.keys()].sort())
+      .toEqual([stored('accessTokenClient'), stored('refreshTokenClient')]);
     expect(await tokenState(page)).toEqual({ access: 'absent', refresh: 'absent' });
   });
 
