@@ -43,7 +43,10 @@ function report(title: string, files: Iterable<string>): void {
   console.log(
     `  JS  ${kb(totals.js.raw)} raw, ${kb(totals.js.gz)} gzipped (${bytes(totals.js.raw)}, ${bytes(totals.js.gz)})`,
   );
-  if (totals.css.raw) console.log(`  CSS ${kb(totals.css.raw)} raw, ${kb(totals.css.gz)} gzipped`);
+  if (totals.css.raw)
+    console.log(
+      `  CSS ${kb(totals.css.raw)} raw, ${kb(totals.css.gz)} gzipped (${bytes(totals.css.raw)}, ${bytes(totals.css.gz)})`,
+    );
   if (title.startsWith('Web'))
     console.log(
       `  budget ${kb(BUDGET_JS)} for gzipped JS: ${((100 * totals.js.gz) / BUDGET_JS).toFixed(0)}% used`,
