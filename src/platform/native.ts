@@ -67,8 +67,8 @@ function secureStorage(store: NativePlugins['SecureStorage']): KeyValueStorage {
 }
 
 /**
- * The plugin's web view reports the address of every finished load but the first: that one comes
- * as a bare "page loaded", so it is reported under the address that was opened (a first load that
+ * The plugin announces the first finished load of its web view bare, and only later ones with their
+ * address, so the first is reported under the address that was opened (a first load that
  * the server redirected is therefore reported under the address asked for). Should a plugin version
  * report the first load with its address ahead of the bare event, the bare one is dropped.
  */
