@@ -1,6 +1,6 @@
 import type { AppContext, Module } from '../context.ts';
-import { createCheckout } from './checkout.ts';
 import { createMyAccount } from './myAccount.ts';
+import { createCheckout } from './payment.ts';
 import { createRegister } from './register.ts';
 import { createRenewal } from './renewal.ts';
 import { purchaseState } from './state.ts';

@@ -2,7 +2,7 @@ import { html, render } from 'lit-html';
 import type { App, AppContext } from '../context.ts';
 import { LatestRequest } from '../core/latestRequest.ts';
 import { ActionButton, failPanel, loader, Popup } from '../shell/feedback.ts';
-import { STATUS_REQUEST, statusList } from './checkout.ts';
+import { STATUS_REQUEST, statusList } from './payment.ts';
 import { TITLES } from './register.ts';
 import {
   errorBody,

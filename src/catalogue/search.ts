@@ -2,7 +2,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import type { AppContext, Module } from '../context.ts';
 import { LatestRequest } from '../core/latestRequest.ts';
 import { loader } from '../shell/feedback.ts';
-import { type WineSummary, wineCard } from './card.ts';
+import { type WineSummary, wineCard } from '../ui/wineCard.ts';
 import './search.css';
 
 export const LIVE_PATH = '/api/searchwineslivesearch/';

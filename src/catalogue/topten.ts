@@ -3,7 +3,7 @@ import type { AppContext, Module } from '../context.ts';
 import { LatestRequest } from '../core/latestRequest.ts';
 import { Carousel, type CarouselOptions } from '../shell/carousel.ts';
 import { failPanel, loader, tmpDisable } from '../shell/feedback.ts';
-import { bottleImage, priceText, rated } from './card.ts';
+import { bottleImage, priceText, rated } from '../ui/wineCard.ts';
 import './topten.css';
 
 export const TOPTEN_PATH = '/api/TopTenWinesHomePage';

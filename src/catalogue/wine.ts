@@ -3,7 +3,7 @@ import type { AppContext, Module } from '../context.ts';
 import { LatestRequest } from '../core/latestRequest.ts';
 import { failPanel, loader } from '../shell/feedback.ts';
 import { richText } from '../shell/richText.ts';
-import { bottleImage, priceText, rated } from './card.ts';
+import { bottleImage, priceText, rated } from '../ui/wineCard.ts';
 import './wine.css';
 
 export const DETAIL_PATH = '/api/getwinedetails/';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { type Answer, byText, settle, startApp, type TestApp, tap, visible } from '../../test/harness.ts';
-import type { WineSummary } from '../catalogue/card.ts';
+import type { WineSummary } from '../ui/wineCard.ts';
 
 const LIST = '/api/FavouritesGetUsersFavourites';
 const FAV = '/api/FavouritesAddRemoveWine';

@@ -1,9 +1,9 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { type WineSummary, wineCard } from '../catalogue/card.ts';
 import type { AppContext, Module } from '../context.ts';
 import { LatestRequest } from '../core/latestRequest.ts';
 import { failPanel, loader } from '../shell/feedback.ts';
+import { type WineSummary, wineCard } from '../ui/wineCard.ts';
 import './favourites.css';
 
 export const FAV_PAGE = 20;

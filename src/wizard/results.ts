@@ -1,8 +1,8 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { cardNode, type WineSummary } from '../catalogue/card.ts';
 import type { AppContext, WizardOrder } from '../context.ts';
 import { LatestRequest } from '../core/latestRequest.ts';
 import { failPanel, loader } from '../shell/feedback.ts';
+import { cardNode, type WineSummary } from '../ui/wineCard.ts';
 import { PAGE_SIZE, RESULTS_PATH, resultsQuery, type WizardState } from './state.ts';
 
 export const SORTS: ReadonlyArray<readonly [string, WizardOrder]> = [

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { render } from 'lit-html';
 import { describe, expect, it, vi } from 'vitest';
-import { bottleImage, priceText, type WineSummary, wineCard } from './card.ts';
+import { bottleImage, priceText, type WineSummary, wineCard } from './wineCard.ts';
 
 describe('bottle image rule', () => {
   it.each<[string, string | null | undefined, string | null]>([

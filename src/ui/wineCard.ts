@@ -1,5 +1,5 @@
 import { html, render, type TemplateResult } from 'lit-html';
-import './card.css';
+import './wineCard.css';
 
 /** One wine of a result list, as the content service sends it. */
 export interface WineSummary {
