@@ -1,7 +1,9 @@
 import { type Static, Type } from '@sinclair/typebox';
 
 // Requests and replies of the catalogue: wizard, wines, search, top-ten lists and articles.
-// Written once for the service, its tests and the client (which imports the types only).
+// The service validates with these schemas; the client's data modules (src/data/) take their types
+// with `import type`, so nothing of this file ships to the phone. Paths are not here: each side
+// names them once, the client in src/data/.
 
 export const WINE_TYPES = ['Red', 'White', 'Rosé', 'Sparkling'] as const;
 export type WineTypeName = (typeof WINE_TYPES)[number];

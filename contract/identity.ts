@@ -1,6 +1,9 @@
 import { type Static, Type } from '@sinclair/typebox';
 
-// Requests and replies of the identity service, written once for the service, its tests and the client.
+// Requests and replies of the identity service.
+// The service validates with these schemas; the client's data modules (src/data/) take their types
+// with `import type`, so nothing of this file ships to the phone. Paths are not here: each side
+// names them once, the client in src/data/.
 
 const text = (maxLength = 256) => Type.String({ maxLength });
 

@@ -1,6 +1,9 @@
 import { type Static, Type } from '@sinclair/typebox';
 
 // Requests and replies of the user's favourites, cart and quotation request.
+// The service validates with these schemas; the client's data modules (src/data/) take their types
+// with `import type`, so nothing of this file ships to the phone. Paths are not here: each side
+// names them once, the client in src/data/.
 
 const noCache = Type.Optional(Type.String({ maxLength: 32 }));
 const wineId = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });

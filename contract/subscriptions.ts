@@ -1,6 +1,9 @@
 import { type Static, Type } from '@sinclair/typebox';
 
 // Requests and replies of the content service's subscription, session and newsletter routes.
+// The service validates with these schemas; the client's data modules (src/data/) take their types
+// with `import type`, so nothing of this file ships to the phone. Paths are not here: each side
+// names them once, the client in src/data/.
 
 export const NoCacheQuery = Type.Object(
   { _: Type.Optional(Type.String({ maxLength: 32 })) },

@@ -1,4 +1,4 @@
-import type { QueryPair, ServiceClient } from './core/serviceClient.ts';
+import type { ServiceClient } from './core/serviceClient.ts';
 import type { ServiceSettings } from './core/settings.ts';
 import type { TokenStore } from './core/tokenStore.ts';
 import type { TokenProtocol } from './core/tokens.ts';
@@ -6,10 +6,7 @@ import type { Platform } from './platform/platform.ts';
 import type { Frame, Screen } from './shell/frame.ts';
 import type { Navigator } from './shell/navigator.ts';
 import type { ScreenId } from './shell/screens.ts';
-
-/** A query fragment: pairs appended to a query unchanged (the wizard's price choice). */
-export type Fragment = readonly QueryPair[];
-export type WizardOrder = 'Rating' | 'Value' | 'PriceLowToHigh';
+import type { Fragment, WizardOrder } from './wizard/state.ts';
 
 /**
  * Every operation of the client, by the name users' actions reach it by. Modules reach each other

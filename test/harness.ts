@@ -10,6 +10,9 @@ import type { Platform } from '../src/platform/platform.ts';
 import { queryParam } from '../src/platform/queryParam.ts';
 import type { ScreenId } from '../src/shell/screens.ts';
 
+/** A reply member as a service other than ours may send it: missing, null or a bare text. */
+export type Loose<T> = { [K in keyof T]?: T[K] | string | null };
+
 export const CONTENT = 'https://content.test';
 export const IDENTITY = 'https://identity.test';
 export const SECRET = 'testsecr';

@@ -1,5 +1,6 @@
 import { html, render } from 'lit-html';
 import type { AppContext, Module } from '../context.ts';
+import { forgotPassword } from '../data/account.ts';
 import { ActionButton, messageBox, TransientMessage } from '../shell/feedback.ts';
 import './login.css';
 
@@ -114,14 +115,7 @@ export const createLogin: Module<'logIn' | 'resetPassword'> = (ctx: AppContext) 
       successBox.hidden = true;
       if (address === '') return;
       resetButton.loading();
-      const reply = await client.send({
-        method: 'POST',
-        base: 'identity',
-        path: '/api/account/forgotpassword',
-        json: { Email: address },
-        jsonType: 'application/json; charset=utf-8',
-        timeout: true,
-      });
+      const reply = await forgotPassword(client, address);
       if (reply.ok) {
         resetEmail.value = '';
         showBox(successBox, 'success', MSG_RESET_SENT);

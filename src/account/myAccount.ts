@@ -1,9 +1,10 @@
 import { html, render } from 'lit-html';
 import type { App, AppContext } from '../context.ts';
 import { LatestRequest } from '../core/latestRequest.ts';
+import { accountUser, changePassword, TITLES, updateAccountUser } from '../data/account.ts';
+import { mailingListPreference, setMailingList, subscriptionStatus } from '../data/subscriptions.ts';
 import { ActionButton, failPanel, loader, Popup } from '../shell/feedback.ts';
-import { STATUS_REQUEST, statusList } from './payment.ts';
-import { TITLES } from './register.ts';
+import { statusList } from './payment.ts';
 import {
   errorBody,
   MSG_ALL_FIELDS,
@@ -17,16 +18,9 @@ import './account.css';
 
 export type MyAccountOps = 'viewProfile' | 'editDetails' | 'updatePassword';
 
-interface AccountUser {
-  title?: unknown;
-  firstName?: unknown;
-  lastName?: unknown;
-  email?: unknown;
-}
-
 /** Newsletter chooser values: "0" receives the news, "1" does not. */
-export const NEWS_YES = '0';
-export const NEWS_NO = '1';
+export const NEWS_YES = '0' as const;
+export const NEWS_NO = '1' as const;
 
 const textOf = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
@@ -135,14 +129,7 @@ export function createMyAccount(ctx: AppContext): Pick<App, MyAccountOps> {
       // a late reply of an earlier opening would wipe the form the latest one filled
       const mine = openings.next();
 
-      const user = await client.send<AccountUser>({
-        method: 'GET',
-        base: 'identity',
-        path: '/api/account/user',
-        bearer: access,
-        timeout: true,
-        expectJson: true,
-      });
+      const user = await accountUser(client, access);
       const u = user.json;
       if (!user.ok || typeof u !== 'object' || u === null) {
         ctx.app.manualTokenRefresh();
@@ -155,7 +142,7 @@ export function createMyAccount(ctx: AppContext): Pick<App, MyAccountOps> {
       last.value = textOf(u.lastName);
       email.value = textOf(u.email);
 
-      const status = await client.send({ ...STATUS_REQUEST, bearer: access });
+      const status = await subscriptionStatus(client, access);
       if (!mine()) return;
       if (!status.ok || !Array.isArray(status.json)) {
         showFailure();
@@ -165,13 +152,7 @@ export function createMyAccount(ctx: AppContext): Pick<App, MyAccountOps> {
         html`${flag === 'Expired' ? html`<p class="account-expired" role="alert">${MSG_EXPIRED}</p>` : null}${statusList(status.json)}`,
         subscription,
       );
-      const preference = client.send<{ optOut?: unknown }>({
-        method: 'GET',
-        base: 'content',
-        path: '/api/MailingListAddRemoveEmail',
-        bearer: access,
-        expectJson: true,
-      });
+      const preference = mailingListPreference(client, access);
       loading.hidden = true;
       render(null, loading);
       accountContent.hidden = false;
@@ -195,24 +176,16 @@ export function createMyAccount(ctx: AppContext): Pick<App, MyAccountOps> {
         detailsButton.restore();
         return;
       }
-      const updated = await client.send({
-        method: 'PUT',
-        base: 'identity',
-        path: '/api/account/user',
-        bearer: access,
-        json: details,
-      });
+      const updated = await updateAccountUser(client, access, details);
       if (!updated.ok) {
         ctx.app.manualTokenRefresh();
         errorPopup.open(popupText(MSG_WENT_WRONG));
         detailsButton.restore();
         return;
       }
-      const written = await client.send({
-        method: 'POST',
-        base: 'content',
-        path: '/api/MailingListAddRemoveEmail',
-        json: { ActionMailingListAddRemove: newsValue, EmailAddress: details.email },
+      const written = await setMailingList(client, {
+        ActionMailingListAddRemove: newsValue === NEWS_YES ? NEWS_YES : NEWS_NO,
+        EmailAddress: details.email,
       });
       if (written.ok) successPopup.open(popupText(MSG_DETAILS_UPDATED, 'success'));
       detailsButton.restore();
@@ -222,13 +195,10 @@ export function createMyAccount(ctx: AppContext): Pick<App, MyAccountOps> {
       const [oldpassword, NewPassword, ConfirmPassword] = passwords.map((p) => p.value);
       if (!oldpassword || !NewPassword || !ConfirmPassword) return;
       passwordButton.loading();
-      const reply = await client.send({
-        method: 'POST',
-        base: 'identity',
-        path: '/api/account/changepassword',
-        bearer: tokens.access(),
-        json: { oldpassword, NewPassword, ConfirmPassword },
-        timeout: true,
+      const reply = await changePassword(client, tokens.access(), {
+        oldpassword,
+        NewPassword,
+        ConfirmPassword,
       });
       if (reply.ok) {
         for (const p of passwords) p.value = '';

@@ -1,6 +1,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { AppContext } from '../context.ts';
 import { LatestRequest } from '../core/latestRequest.ts';
+import { subscriptionOptions } from '../data/subscriptions.ts';
 import { messageBox } from '../shell/feedback.ts';
 import { packageColour, packageId, priceText, TRIAL_PACKAGE } from './rules.ts';
 import type { PurchaseState } from './state.ts';
@@ -11,18 +12,13 @@ export const PROMO_INSTRUCTION =
   'If you have received a promotion code, please enter it below and click on the "redeem code" button.';
 export const PROMO_SUFFIX = ' Please select a subscription package below.';
 
-interface SubscriptionPackage {
+/** A package as the list shows it. */
+interface ShownPackage {
   id: string;
   price: unknown;
   colour: string | null;
   title: string;
   description: string;
-}
-
-interface SubscriptionOptions {
-  subscriptionTypes?: unknown;
-  promoCodeExists?: unknown;
-  promoCodeResponseDetails?: unknown;
 }
 
 export type PackageCopy = 'register' | 'renewal';
@@ -38,7 +34,7 @@ export class PackageSection {
   private readonly promoBox: HTMLElement;
   private readonly codeField: HTMLInputElement;
   private readonly list: HTMLElement;
-  private packages: SubscriptionPackage[] | null = null;
+  private packages: ShownPackage[] | null = null;
   private result: TemplateResult | null = null;
   // a late list for an earlier code would show prices that the code in force does not give
   private readonly loads = new LatestRequest();
@@ -92,14 +88,7 @@ export class PackageSection {
     }
     state.promoCode = this.codeField.value;
     const mine = this.loads.next();
-    const reply = await ctx.client.send<SubscriptionOptions>({
-      method: 'GET',
-      base: 'content',
-      path: '/api/SubscriptionsViewOptions',
-      query: [['promoCode', state.promoCode]],
-      noCache: true,
-      expectJson: true,
-    });
+    const reply = await subscriptionOptions(ctx.client, state.promoCode);
     if (!mine()) return;
     const body = reply.json;
     const types = body && typeof body === 'object' ? body.subscriptionTypes : undefined;
@@ -110,7 +99,8 @@ export class PackageSection {
     state.packageSelect = '';
     const css = (ctx.win as Window & { CSS?: typeof CSS }).CSS;
     const supports = (prop: string, value: string) => css?.supports?.(prop, value) ?? false;
-    this.packages = types
+    // each member is read as unknown: a package the client cannot show is skipped, not trusted
+    this.packages = (types as unknown[])
       .filter((p): p is Record<string, unknown> => typeof p === 'object' && p !== null)
       .map((p) => ({
         id: packageId(p.id),

@@ -1,34 +1,23 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import type { App, AppContext } from '../context.ts';
 import { percentEncode } from '../core/encoding.ts';
+import { confirmPayment, type SubscriptionStatus, subscriptionStatus } from '../data/subscriptions.ts';
 import { MSG_PAID, MSG_SUBSCRIPTION_DETAILS, pageName, SUCCESS_PAGE } from './rules.ts';
 import './account.css';
 
 export type CheckoutOps = 'loadCCCheckout' | 'openBrowser' | 'loadSuccess';
-
-interface SubscriptionStatus {
-  expiryDate?: unknown;
-  subscriptiontype?: unknown;
-}
 
 const shown = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** The status list of the reply's first element, or null when there is none. */
 export function statusList(reply: unknown): TemplateResult | null {
   if (!Array.isArray(reply) || reply.length === 0) return null;
-  const first = (reply[0] ?? {}) as SubscriptionStatus;
+  const first = (reply[0] ?? {}) as Partial<SubscriptionStatus>;
   return html`<ul class="status-list">
     <li>Subscription valid until <strong>${shown(first.expiryDate)}</strong></li>
     <li>Subscription package: <strong>${shown(first.subscriptiontype)}</strong></li>
   </ul>`;
 }
-
-export const STATUS_REQUEST = {
-  method: 'GET',
-  base: 'content',
-  path: '/api/SubscriptionsViewUsersStatus',
-  expectJson: true,
-} as const;
 
 /** The web checkout in the in-app browser, the payment watch and the confirmation screen. */
 export function createCheckout(ctx: AppContext): Pick<App, CheckoutOps> {
@@ -55,7 +44,7 @@ export function createCheckout(ctx: AppContext): Pick<App, CheckoutOps> {
       const access = tokens.access();
       message.textContent = text;
       ctx.nav.go('subscriptionSuccess');
-      const reply = await client.send({ ...STATUS_REQUEST, bearer: access });
+      const reply = await subscriptionStatus(client, access);
       const list = reply.ok ? statusList(reply.json) : null;
       if (list) render(list, status);
     },
@@ -77,13 +66,7 @@ export function createCheckout(ctx: AppContext): Pick<App, CheckoutOps> {
         const transid = platform.queryParam(loaded, 'transid');
         const pref = platform.queryParam(loaded, 'pref');
         if (!transid || !pref) return;
-        const reply = await client.send({
-          method: 'PUT',
-          base: 'content',
-          path: '/api/SubscriptionsAddRenew',
-          bearer: held,
-          json: { transActionId: transid, paymentRefId: pref },
-        });
+        const reply = await confirmPayment(client, held, { transActionId: transid, paymentRefId: pref });
         if (!reply.ok) return;
         ctx.app.loadSuccess(MSG_PAID);
         platform.browser.close();

@@ -1,5 +1,7 @@
 import { html, render } from 'lit-html';
 import type { App, AppContext } from '../context.ts';
+import { register, TITLES } from '../data/account.ts';
+import { purchase } from '../data/subscriptions.ts';
 import { ActionButton, TransientMessage } from '../shell/feedback.ts';
 import { PackageSection } from './packages.ts';
 import {
@@ -9,7 +11,6 @@ import {
   MSG_FREE_TRIAL,
   MSG_NO_CONNECTION,
   MSG_WENT_WRONG,
-  type PurchaseReply,
   purchaseOutcome,
   registrationMessage,
   TRIAL_CODE,
@@ -17,8 +18,6 @@ import {
 } from './rules.ts';
 import type { PurchaseState } from './state.ts';
 import './account.css';
-
-export const TITLES = ['Mr', 'Miss', 'Ms', 'Mrs', 'Dr', 'Prof'] as const;
 
 export type RegisterOps = 'openRegister' | 'signUp' | 'getPackages' | 'selectPackage' | 'enterPromoShow';
 
@@ -128,20 +127,13 @@ export function createRegister(ctx: AppContext, state: PurchaseState): Pick<App,
       if (state.packageSelect === '') return fail(MSG_CHOOSE_PACKAGE);
       if (Object.values(form).some((v) => v === '')) return fail(MSG_COMPLETE_FIELDS);
 
-      const registered = await client.send({
-        method: 'POST',
-        base: 'identity',
-        path: '/api/Account/Register',
-        json: {
-          Email: form.email,
-          Password: form.password,
-          ConfirmPassword: form.confirm,
-          Title: form.title,
-          FirstName: form.first,
-          LastName: form.last,
-        },
-        jsonType: 'application/json; charset=utf-8',
-        timeout: true,
+      const registered = await register(client, {
+        Email: form.email,
+        Password: form.password,
+        ConfirmPassword: form.confirm,
+        Title: form.title,
+        FirstName: form.first,
+        LastName: form.last,
       });
       if (!registered.ok) return fail(registrationMessage(errorBody(registered), MSG_NO_CONNECTION));
 
@@ -150,22 +142,15 @@ export function createRegister(ctx: AppContext, state: PurchaseState): Pick<App,
       const access = String(grant.json?.access_token);
       if (state.packageSelect === TRIAL_PACKAGE) state.promoCode = TRIAL_CODE;
 
-      const purchase = await client.send<PurchaseReply>({
-        method: 'POST',
-        base: 'content',
-        path: '/api/SubscriptionsAddRenew',
-        bearer: access,
-        json: {
-          SubscriptionTypeId: state.packageSelect,
-          SendWelcomeEmail: true,
-          PromotionCode: state.promoCode,
-          EmailAddress: form.email,
-          EmailOptOut: optOut,
-        },
-        expectJson: true,
+      const bought = await purchase(client, access, {
+        SubscriptionTypeId: state.packageSelect,
+        SendWelcomeEmail: true,
+        PromotionCode: state.promoCode,
+        EmailAddress: form.email,
+        EmailOptOut: optOut,
       });
-      const outcome = purchase.ok ? purchaseOutcome(purchase.json) : null;
-      if (!outcome) return fail(`${MSG_WENT_WRONG} -${purchase.status}`);
+      const outcome = bought.ok ? purchaseOutcome(bought.json) : null;
+      if (!outcome) return fail(`${MSG_WENT_WRONG} -${bought.status}`);
       // the button stays "Loading..." until the screen is opened again
       if (outcome.free) ctx.app.loadSuccess(MSG_FREE_TRIAL);
       else ctx.app.loadCCCheckout(outcome.transactionId);

@@ -1,5 +1,6 @@
 import { html, render } from 'lit-html';
 import type { App, AppContext } from '../context.ts';
+import { purchase } from '../data/subscriptions.ts';
 import { ActionButton, TransientMessage } from '../shell/feedback.ts';
 import { PackageSection } from './packages.ts';
 import { MSG_CHOOSE_PACKAGE, MSG_SUBSCRIPTION_DETAILS, MSG_WENT_WRONG, purchaseOutcome } from './rules.ts';
@@ -64,13 +65,10 @@ export function createRenewal(ctx: AppContext, state: PurchaseState): Pick<App, 
         button.restore();
         return;
       }
-      const reply = await ctx.client.send({
-        method: 'POST',
-        base: 'content',
-        path: '/api/SubscriptionsAddRenew',
-        bearer: access,
-        json: { SubscriptionTypeId: state.packageSelect, PromotionCode: state.promoCode, isRenew: true },
-        expectJson: true,
+      const reply = await purchase(ctx.client, access, {
+        SubscriptionTypeId: state.packageSelect,
+        PromotionCode: state.promoCode,
+        isRenew: true,
       });
       const outcome = reply.ok ? purchaseOutcome(reply.json) : null;
       if (!outcome) {

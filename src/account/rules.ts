@@ -1,4 +1,5 @@
 /** The account screens' pure rules: prices, colours, page names and the services' message bodies. */
+import type { PurchaseReply } from '../data/subscriptions.ts';
 
 export const MSG_NO_CONNECTION = 'Please check your internet connection and try again';
 export const MSG_WENT_WRONG = 'Something went wrong, please try again';
@@ -100,15 +101,10 @@ export function passwordMessages(body: unknown): string[] | null {
   return messages.length ? messages : null;
 }
 
-export interface PurchaseReply {
-  transactionID?: unknown;
-  price?: unknown;
-}
-
 /** A purchase reply the client can act on: a numeric price, and a transaction for a paid one. */
 export function purchaseOutcome(body: unknown): { free: boolean; transactionId: string } | null {
   if (typeof body !== 'object' || body === null) return null;
-  const { price, transactionID } = body as PurchaseReply;
+  const { price, transactionID } = body as Partial<Record<keyof PurchaseReply, unknown>>;
   if (price === null || price === '' || !Number.isFinite(Number(price))) return null;
   const free = Number(price) === 0;
   const id =

@@ -1,18 +1,12 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import type { AppContext, Module } from '../context.ts';
 import { LatestRequest } from '../core/latestRequest.ts';
+import { liveSearch, preciseSearch } from '../data/catalogue.ts';
 import { loader } from '../shell/feedback.ts';
-import { type WineSummary, wineCard } from '../ui/wineCard.ts';
+import { wineCard } from '../ui/wineCard.ts';
 import './search.css';
 
-export const LIVE_PATH = '/api/searchwineslivesearch/';
-export const PRECISE_PATH = '/api/SearchWinesLikeSearch/';
 export const NO_RESULTS = "Sorry, but we couldn't find any results for your search criteria.";
-
-export interface LiveRow {
-  id: number;
-  wine: string;
-}
 
 /** The wine searcher: type-ahead rows at every key release, wine cards from the search button. */
 export const createSearch: Module<'liveSearch' | 'getPreciseSearch'> = (ctx: AppContext) => {
@@ -70,21 +64,19 @@ export const createSearch: Module<'liveSearch' | 'getPreciseSearch'> = (ctx: App
       clearBoth();
       if (term === '') return;
       fill(liveList, loader('bare'));
-      void client
-        .send<LiveRow[]>({ method: 'GET', base: 'content', path: LIVE_PATH, segment: term, expectJson: true })
-        .then((reply) => {
-          // a failure keeps the loading indicator until the next key release or search
-          if (!reply.ok || !Array.isArray(reply.json) || !mine()) return;
-          fill(
-            liveList,
-            html`<ul class="search-rows">
+      void liveSearch(client, term).then((reply) => {
+        // a failure keeps the loading indicator until the next key release or search
+        if (!reply.ok || !Array.isArray(reply.json) || !mine()) return;
+        fill(
+          liveList,
+          html`<ul class="search-rows">
               ${reply.json.map(
                 (row) =>
                   html`<li><button type="button" class="search-row-button" @click=${() => ctx.app.showWine(row.id)}>${row.wine}</button></li>`,
               )}
             </ul>`,
-          );
-        });
+        );
+      });
     },
 
     getPreciseSearch() {
@@ -95,27 +87,19 @@ export const createSearch: Module<'liveSearch' | 'getPreciseSearch'> = (ctx: App
       bottomBar.hidden = true;
       if (term === '') return;
       fill(preciseList, loader('bare'));
-      void client
-        .send<WineSummary[]>({
-          method: 'GET',
-          base: 'content',
-          path: PRECISE_PATH,
-          segment: term,
-          expectJson: true,
-        })
-        .then((reply) => {
-          // a failure keeps the loading indicator, and the bottom bar stays hidden
-          if (!reply.ok || !Array.isArray(reply.json) || !mine()) return;
-          fill(
-            preciseList,
-            reply.json.length === 0
-              ? html`<p class="search-none">${NO_RESULTS}</p>`
-              : html`<ul class="search-cards">
+      void preciseSearch(client, term).then((reply) => {
+        // a failure keeps the loading indicator, and the bottom bar stays hidden
+        if (!reply.ok || !Array.isArray(reply.json) || !mine()) return;
+        fill(
+          preciseList,
+          reply.json.length === 0
+            ? html`<p class="search-none">${NO_RESULTS}</p>`
+            : html`<ul class="search-cards">
                   ${reply.json.map((w) => html`<li>${wineCard(w, () => ctx.app.showWine(w.wineID, 'results'))}</li>`)}
                 </ul>`,
-          );
-          bottomBar.hidden = false;
-        });
+        );
+        bottomBar.hidden = false;
+      });
     },
   };
 };

@@ -1,7 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type Answer, byText, settle, startApp, type TestApp, tap, visible } from '../../test/harness.ts';
-import type { TopTenList, TopTenWine } from './topten.ts';
+import type { TopTenList, TopTenWine } from '../../contract/catalogue.ts';
+import {
+  type Answer,
+  byText,
+  type Loose,
+  settle,
+  startApp,
+  type TestApp,
+  tap,
+  visible,
+} from '../../test/harness.ts';
 
 const TOPTEN = '/api/TopTenWinesHomePage';
 
@@ -11,14 +20,14 @@ afterEach(() => {
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: WIDTH });
 });
 
-const bottle = (id: number, extra: Partial<TopTenWine> = {}): TopTenWine => ({
+const bottle = (id: number, extra: Loose<TopTenWine> = {}): TopTenWine => ({
   wineId: id,
   wineName: `Wine ${id}`,
   points: 90 - id,
   averagePrice: 100 + id,
   valueForMoney: 4,
   wineType: 'White',
-  ...extra,
+  ...(extra as Partial<TopTenWine>),
 });
 
 const LISTS: TopTenList[] = [

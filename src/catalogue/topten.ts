@@ -1,27 +1,14 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import type { TopTenList, TopTenWine } from '../../contract/catalogue.ts';
 import type { AppContext, Module } from '../context.ts';
 import { LatestRequest } from '../core/latestRequest.ts';
+import { topTenLists } from '../data/catalogue.ts';
 import { Carousel, type CarouselOptions } from '../shell/carousel.ts';
 import { failPanel, loader, tmpDisable } from '../shell/feedback.ts';
 import { bottleImage, priceText, rated } from '../ui/wineCard.ts';
 import './topten.css';
 
-export const TOPTEN_PATH = '/api/TopTenWinesHomePage';
 export const ITEM_GAP = 10;
-
-export interface TopTenWine {
-  wineId: number;
-  wineName: string;
-  points: number;
-  averagePrice?: number | string | null;
-  valueForMoney?: number | null;
-  wineType?: string | null;
-}
-
-export interface TopTenList {
-  listName: string;
-  winesInTopTenList?: TopTenWine[] | null;
-}
 
 /** Items per view: one on a phone, two on a small tablet, one again on a wide screen. */
 export function toptenPerView(width: number): number {
@@ -139,27 +126,20 @@ export const createTopTen: Module<'openTopTen' | 'openTopTenItem'> = (ctx: AppCo
       view = { kind: 'loading' };
       draw();
       const mine = loads.next();
-      void client
-        .send<{ topTenList?: TopTenList[] }>({
-          method: 'GET',
-          base: 'content',
-          path: TOPTEN_PATH,
-          expectJson: true,
-        })
-        .then((reply) => {
-          // an overtaken reply would collapse the lists being read, or wipe them with a failure
-          if (!mine()) return;
-          const lists = reply.json?.topTenList;
-          if (!reply.ok || !Array.isArray(lists)) {
-            view = { kind: 'failed' };
-            draw();
-            return;
-          }
-          // every list starts collapsed, none highlighted
-          view = { kind: 'lists', lists, open: null };
+      void topTenLists(client).then((reply) => {
+        // an overtaken reply would collapse the lists being read, or wipe them with a failure
+        if (!mine()) return;
+        const lists = reply.json?.topTenList;
+        if (!reply.ok || !Array.isArray(lists)) {
+          view = { kind: 'failed' };
           draw();
-          fillCarousels(lists);
-        });
+          return;
+        }
+        // every list starts collapsed, none highlighted
+        view = { kind: 'lists', lists, open: null };
+        draw();
+        fillCarousels(lists);
+      });
     },
 
     openTopTenItem(index) {

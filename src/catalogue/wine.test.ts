@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { byText, settle, startApp, type TestApp, tap } from '../../test/harness.ts';
+import { byText, type Loose, settle, startApp, type TestApp, tap } from '../../test/harness.ts';
 import type { WineEntry } from './wine.ts';
 
 const PROBE = '/api/TestAuthStatusClient';
@@ -31,11 +31,11 @@ async function start(): Promise<TestApp> {
   return t;
 }
 
-function detailReply(entry: Partial<WineEntry>, isFavourite: unknown = false) {
+function detailReply(entry: Loose<WineEntry>, isFavourite: unknown = false) {
   return { json: { entryPoint: { ...ENTRY, ...entry }, isFavourite } };
 }
 
-async function open(t: TestApp, id: number, entry: Partial<WineEntry> = {}, isFavourite: unknown = false) {
+async function open(t: TestApp, id: number, entry: Loose<WineEntry> = {}, isFavourite: unknown = false) {
   t.service.once('GET', `/api/getwinedetails/${id}`, detailReply(entry, isFavourite));
   t.app.showWine(id, 'results');
   await settle();
@@ -94,7 +94,7 @@ describe('wine detail', () => {
     expect(req.headers.Authorization).toBe('Bearer A1');
   });
 
-  it.each<[string, Partial<WineEntry>, Record<string, string>, number]>([
+  it.each<[string, Loose<WineEntry>, Record<string, string>, number]>([
     [
       'no price, no rating, no cellar time',
       { wineAveragePrice: 0, wineValue: 0, wineCellarTime: '' },

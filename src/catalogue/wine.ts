@@ -1,38 +1,21 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import type { WineDetail } from '../../contract/catalogue.ts';
 import type { AppContext, Module } from '../context.ts';
 import { LatestRequest } from '../core/latestRequest.ts';
+import { wineDetails } from '../data/catalogue.ts';
+import { addFavourite, removeFavourite } from '../data/lists.ts';
 import { failPanel, loader } from '../shell/feedback.ts';
 import { richText } from '../shell/richText.ts';
 import { bottleImage, priceText, rated } from '../ui/wineCard.ts';
 import './wine.css';
 
-export const DETAIL_PATH = '/api/getwinedetails/';
-export const FAVOURITE_PATH = '/api/FavouritesAddRemoveWine';
 export const BACK_TO_RESULTS = '< Back to Results';
 export const BACK = '< Back';
 export const ADD_FAV = 'Add to favourites';
 export const REMOVE_FAV = 'Remove from favourites';
 
 /** The wine as the detail reply's `entryPoint` holds it. */
-export interface WineEntry {
-  wineType?: string | null;
-  wineName?: string | null;
-  wineTastingNotesHtml?: string | null;
-  wineOccassions?: unknown;
-  wineGoesWithFoods?: unknown;
-  wineEstateName?: string | null;
-  wineGrapeVarity?: string | null;
-  wineAveragePrice?: number | string | null;
-  wineScore?: number | string | null;
-  wineValue?: number | string | null;
-  wineCellarTime?: string | null;
-}
-
-export interface WineDetail {
-  entryPoint: WineEntry;
-  isFavourite?: unknown;
-  inShoppingCart?: unknown;
-}
+export type WineEntry = WineDetail['entryPoint'];
 
 // no real rating comes near this; it keeps a nonsense value from flooding the page with icons
 const MAX_STARS = 10;
@@ -62,7 +45,7 @@ export const createWine: Module<'showWine' | 'addFav'> = (ctx: AppContext) => {
   const openings = new LatestRequest();
   let shownId: number | null = null;
   let favourite = false;
-  let detail: WineEntry = {};
+  let detail = {} as Partial<WineEntry>;
 
   render(
     html`<div class="wine">
@@ -143,14 +126,7 @@ export const createWine: Module<'showWine' | 'addFav'> = (ctx: AppContext) => {
       render(loader('large'), loading);
       const mine = openings.next();
       const bearer = ctx.tokens.access();
-      const pending = ctx.client.send<WineDetail>({
-        method: 'GET',
-        base: 'content',
-        path: DETAIL_PATH,
-        segment: wineId,
-        bearer,
-        expectJson: true,
-      });
+      const pending = wineDetails(ctx.client, bearer, wineId);
       ctx.app.checkSubStatus();
       const reply = await pending;
       if (!mine()) return;
@@ -185,14 +161,8 @@ export const createWine: Module<'showWine' | 'addFav'> = (ctx: AppContext) => {
         favourite = action === 'Add';
         drawDetail();
       }
-      void ctx.client.send({
-        method: 'POST',
-        base: 'content',
-        path: FAVOURITE_PATH,
-        bearer: ctx.tokens.access(),
-        json: { ActionFavourite: action, WineID: wineId },
-        jsonType: 'application/json',
-      });
+      const bearer = ctx.tokens.access();
+      void (action === 'Add' ? addFavourite : removeFavourite)(ctx.client, bearer, wineId);
     },
   };
 };

@@ -1,11 +1,9 @@
+import type { TokenReply } from '../../contract/identity.ts';
 import type { ServiceClient, ServiceReply } from './serviceClient.ts';
 import type { ServiceSettings } from './settings.ts';
 import type { TokenStore } from './tokenStore.ts';
 
-interface TokenReply {
-  access_token?: unknown;
-  refresh_token?: unknown;
-}
+export const TOKEN_PATH = '/connect/token';
 
 /**
  * The identity service's token endpoint. A reply that is not an object with a text `access_token`
@@ -60,7 +58,7 @@ export class TokenProtocol {
     return this.client.send<TokenReply>({
       method: 'POST',
       base: 'identity',
-      path: '/connect/token',
+      path: TOKEN_PATH,
       form,
       timeout,
       expectJson: true,

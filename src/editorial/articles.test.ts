@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
+
 import { describe, expect, it, vi } from 'vitest';
+import type { ArticleSummary } from '../../contract/catalogue.ts';
 import { type Answer, byText, settle, startApp, type TestApp, tap, visible } from '../../test/harness.ts';
-import type { ArticleSummary } from './articles.ts';
 
 const LIST = '/api/GetListofArticles';
 const DETAIL = /^\/api\/GetDetailsofArticles\//;

@@ -1,29 +1,12 @@
 import { html, render, type TemplateResult } from 'lit-html';
+import type { ArticleSummary } from '../../contract/catalogue.ts';
 import type { AppContext, Module } from '../context.ts';
 import { LatestRequest } from '../core/latestRequest.ts';
+import { ARTICLES_PAGE, articleDetails, articleList } from '../data/catalogue.ts';
 import { failPanel, loader } from '../shell/feedback.ts';
 import { richText } from '../shell/richText.ts';
 import { getImageUrl } from './imageUrl.ts';
 import './articles.css';
-
-export const LIST_PATH = '/api/GetListofArticles';
-export const DETAIL_PATH = '/api/GetDetailsofArticles/';
-export const PAGE_SIZE = 10;
-
-export interface ArticleSummary {
-  id: number;
-  image?: string | null;
-  title?: string;
-  articleType?: string;
-  datePublished?: string;
-}
-
-export interface ArticleDetail {
-  title?: string;
-  datePublished?: string;
-  details?: string | null;
-  image?: string | null;
-}
 
 type ListView = { kind: 'loading' } | { kind: 'failed' } | { kind: 'cards'; cards: ArticleSummary[] };
 
@@ -106,42 +89,30 @@ export const createArticles: Module<'openArticles' | 'showArticle'> = (ctx: AppC
       view = { kind: 'loading' };
       drawList();
     } else {
-      cursor += PAGE_SIZE;
+      cursor += ARTICLES_PAGE;
       render(loader('small'), moreArea);
       moreArea.hidden = false;
     }
     const mine = listLoads.next();
-    void client
-      .send<ArticleSummary[]>({
-        method: 'GET',
-        base: 'content',
-        path: LIST_PATH,
-        query: [
-          ['PageStartRecord', cursor],
-          ['MaxResultsToDisplay', PAGE_SIZE],
-          ['Dispaly', 1],
-        ],
-        expectJson: true,
-      })
-      .then((reply) => {
-        if (!mine()) return;
-        if (!reply.ok || !Array.isArray(reply.json)) {
-          view = { kind: 'failed' };
-          drawList();
-          hideMore();
-          return;
-        }
-        const before = fresh || view.kind !== 'cards' ? [] : view.cards;
-        view = { kind: 'cards', cards: [...before, ...reply.json] };
+    void articleList(client, cursor).then((reply) => {
+      if (!mine()) return;
+      if (!reply.ok || !Array.isArray(reply.json)) {
+        view = { kind: 'failed' };
         drawList();
-        if (reply.json.length === PAGE_SIZE) {
-          render(
-            html`<button type="button" class="button button-secondary article-more-button" @click=${() => openArticles()}>Load More...</button>`,
-            moreArea,
-          );
-          moreArea.hidden = false;
-        } else hideMore();
-      });
+        hideMore();
+        return;
+      }
+      const before = fresh || view.kind !== 'cards' ? [] : view.cards;
+      view = { kind: 'cards', cards: [...before, ...reply.json] };
+      drawList();
+      if (reply.json.length === ARTICLES_PAGE) {
+        render(
+          html`<button type="button" class="button button-secondary article-more-button" @click=${() => openArticles()}>Load More...</button>`,
+          moreArea,
+        );
+        moreArea.hidden = false;
+      } else hideMore();
+    });
   }
 
   // one article
@@ -163,41 +134,33 @@ export const createArticles: Module<'openArticles' | 'showArticle'> = (ctx: AppC
     render(loader('large'), loadingRegion);
     article.el.querySelector('.screen-scroll')?.scrollTo?.({ top: 0 });
     const mine = articleLoads.next();
-    void client
-      .send<ArticleDetail[]>({
-        method: 'GET',
-        base: 'content',
-        path: DETAIL_PATH,
-        segment: articleId,
-        expectJson: true,
-      })
-      .then((reply) => {
-        if (!mine()) return;
-        if (!reply.ok || !Array.isArray(reply.json)) {
-          render(
-            failPanel(() => showArticle(articleId)),
-            loadingRegion,
-          );
-          return;
-        }
-        const detail = reply.json[0];
+    void articleDetails(client, articleId).then((reply) => {
+      if (!mine()) return;
+      if (!reply.ok || !Array.isArray(reply.json)) {
         render(
-          detail && typeof detail === 'object'
-            ? html`${band(detail.image, 'article-band')}
+          failPanel(() => showArticle(articleId)),
+          loadingRegion,
+        );
+        return;
+      }
+      const detail = reply.json[0];
+      render(
+        detail && typeof detail === 'object'
+          ? html`${band(detail.image, 'article-band')}
                 <div class="article-body">
                   <h1 class="article-title" data-title>${detail.title}</h1>
                   <p class="article-date">${detail.datePublished}</p>
                   <div class="article-details rich-text">${richText(detail.details)}</div>
                 </div>`
-            : html`<div class="article-missing" role="status">
+          : html`<div class="article-missing" role="status">
                 <h1 class="article-title" data-title>Article unavailable</h1>
                 <p>This article is no longer available. Please choose another from the list of articles.</p>
               </div>`,
-          articleRegion,
-        );
-        articleRegion.hidden = false;
-        loadingRegion.hidden = true;
-      });
+        articleRegion,
+      );
+      articleRegion.hidden = false;
+      loadingRegion.hidden = true;
+    });
   }
 
   return { openArticles, showArticle };

@@ -1,17 +1,13 @@
 import { html, render, type TemplateResult } from 'lit-html';
+import type { OnMyMindReply } from '../../contract/catalogue.ts';
 import type { AppContext, Module } from '../context.ts';
+import { onMyMind } from '../data/catalogue.ts';
 import { loader } from '../shell/feedback.ts';
 import { richText } from '../shell/richText.ts';
 import { textAbstract } from './textAbstract.ts';
 import './home.css';
 
-export const TEASER_PATH = '/api/OnMyMind';
 export const TEASER_LENGTH = 100;
-
-interface Teaser {
-  articleId?: number;
-  onMyMindHtml?: string | null;
-}
 
 const ENTRIES: ReadonlyArray<{ label: string; picture: string; run: (ctx: AppContext) => void }> = [
   { label: 'Start The Wizard', picture: 'img/home-wizard.png', run: (ctx) => ctx.app.refreshWizard() },
@@ -46,7 +42,7 @@ export const createHome: Module<'loadHome'> = (ctx: AppContext) => {
   );
   const teaserArea = screen.content.querySelector<HTMLElement>('[data-region="teaser"]')!;
 
-  function teaser(reply: Teaser): TemplateResult {
+  function teaser(reply: Partial<OnMyMindReply>): TemplateResult {
     const open = (e: Event) => {
       // a link inside the excerpt must not lead elsewhere: the whole area opens the article
       e.preventDefault();
@@ -63,15 +59,13 @@ export const createHome: Module<'loadHome'> = (ctx: AppContext) => {
       ctx.nav.go('home');
       screen.closeMenu();
       render(loader('small'), teaserArea);
-      void client
-        .send<Teaser>({ method: 'GET', base: 'content', path: TEASER_PATH, expectJson: true })
-        .then((reply) => {
-          // every load asks the same question, and a failure draws nothing, so the reply that
-          // arrives last stays: no earlier one can wipe or contradict it
-          // a failure leaves the small loading indicator, without a message, until the next loadHome
-          if (!reply.ok || !reply.json || typeof reply.json !== 'object') return;
-          render(teaser(reply.json), teaserArea);
-        });
+      void onMyMind(client).then((reply) => {
+        // every load asks the same question, and a failure draws nothing, so the reply that
+        // arrives last stays: no earlier one can wipe or contradict it
+        // a failure leaves the small loading indicator, without a message, until the next loadHome
+        if (!reply.ok || !reply.json || typeof reply.json !== 'object') return;
+        render(teaser(reply.json), teaserArea);
+      });
     },
   };
 };

@@ -11,7 +11,7 @@ import {
   type,
   visible,
 } from '../../test/harness.ts';
-import type { CartItem } from './cart.ts';
+import type { CartItem } from '../data/lists.ts';
 
 afterEach(() => vi.useRealTimers());
 

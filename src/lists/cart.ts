@@ -2,19 +2,19 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import type { AppContext, Module } from '../context.ts';
+import {
+  addToCart,
+  CART_UNITS,
+  type CartItem,
+  type CartUnit,
+  cartItems,
+  QUANTITY_MAX,
+  removeFromCart,
+  requestQuotation,
+  updateCartLine,
+} from '../data/lists.ts';
 import { ActionButton, failPanel, loader, Popup, TransientMessage, tmpDisable } from '../shell/feedback.ts';
 import './cart.css';
-
-/** One line of the user's cart, as the content service sends it. */
-export interface CartItem {
-  wineID: number;
-  wineName: string;
-  /** 1 is a case; any other value a bottle. */
-  bottleOrCase: number;
-  quantity: number;
-}
-
-export type CartUnit = 'Case' | 'Bottle';
 
 export const CART_ADDED = 'Wine added to your cart!';
 export const CART_ADD_FAILED = 'Sorry - the wine could not be added to your cart. Please try again.';
@@ -24,8 +24,7 @@ export const CHECKOUT_FAILED = 'Sorry - there was an error. Please try again.';
 export const QUOTE_THANKS =
   'Your request for a quotation has been successfully processed. We will be in contact soon!';
 
-const QUANTITIES = Array.from({ length: 50 }, (_, i) => i + 1);
-const UNITS: readonly CartUnit[] = ['Case', 'Bottle'];
+const QUANTITIES = Array.from({ length: QUANTITY_MAX }, (_, i) => i + 1);
 
 interface CartLine {
   item: CartItem;
@@ -167,7 +166,7 @@ export const createCart: Module<
       <td>
         <select class="field cart-chooser cart-unit" aria-label=${`Unit for ${item.wineName}`}
           @change=${(e: Event) => ctx.app.updateCartType(id, (e.target as HTMLSelectElement).value)}>
-          ${UNITS.map((u) => html`<option value=${u} ?selected=${u === unit}>${u}</option>`)}
+          ${CART_UNITS.map((u) => html`<option value=${u} ?selected=${u === unit}>${u}</option>`)}
         </select>
       </td>
       <td>
@@ -198,14 +197,7 @@ export const createCart: Module<
   async function loadCart(): Promise<void> {
     const bearer = tokens.access();
     render(loader('large'), cartArea);
-    const reply = await client.send<CartItem[]>({
-      method: 'GET',
-      base: 'content',
-      path: '/api/CartGetUsersCartItems',
-      bearer,
-      timeout: true,
-      expectJson: true,
-    });
+    const reply = await cartItems(client, bearer);
     if (reply.ok && Array.isArray(reply.json)) {
       const items = reply.json;
       lines = items.map((item, i) => ({ item, shaded: i % 2 === 0 }));
@@ -230,12 +222,10 @@ export const createCart: Module<
   }
 
   function sendLineUpdate(bearer: string | null, quantity: string, unit: string, wineId: number): void {
-    void client.send({
-      method: 'PUT',
-      base: 'content',
-      path: '/api/CartUpdateQuantityAndType',
-      bearer,
-      json: { Quantity: quantity, TypeBottleOrCase: unit, WineID: wineId },
+    void updateCartLine(client, bearer, {
+      Quantity: quantity,
+      TypeBottleOrCase: unit as CartUnit,
+      WineID: wineId,
     });
   }
 
@@ -307,13 +297,7 @@ export const createCart: Module<
       const bearer = tokens.access();
       adding = wineId;
       drawControl();
-      const reply = await client.send({
-        method: 'POST',
-        base: 'content',
-        path: '/api/CartAddRemoveWine',
-        bearer,
-        json: { ActionCartAddRemove: 'Add', WineID: wineId },
-      });
+      const reply = await addToCart(client, bearer, wineId);
       // another wine may have been opened meanwhile: its control is not this reply's to change
       if (adding === wineId) adding = null;
       if (shownWine !== wineId) return;
@@ -340,13 +324,7 @@ export const createCart: Module<
       lines = lines.filter((line) => line.item.wineID !== wineId);
       if (lines.length) drawTable();
       else render(loader('large'), cartArea);
-      const removal = client.send({
-        method: 'POST',
-        base: 'content',
-        path: '/api/CartAddRemoveWine',
-        bearer,
-        json: { ActionCartAddRemove: 'Remove', WineID: wineId },
-      });
+      const removal = removeFromCart(client, bearer, wineId);
       if (lines.length) return;
       // reload once the service has answered, so the removed line cannot come back
       await removal;
@@ -395,19 +373,12 @@ export const createCart: Module<
         submit.restore();
         return;
       }
-      const reply = await client.send({
-        method: 'POST',
-        base: 'content',
-        path: '/api/CartSubmit',
-        bearer,
-        timeout: true,
-        json: {
-          DeliveryAddress: values.address,
-          UserFirstName: values.firstName,
-          UserLastName: values.lastName,
-          UserEmail: values.email,
-          UserContactNumber: values.telephone,
-        },
+      const reply = await requestQuotation(client, bearer, {
+        DeliveryAddress: values.address,
+        UserFirstName: values.firstName,
+        UserLastName: values.lastName,
+        UserEmail: values.email,
+        UserContactNumber: values.telephone,
       });
       if (reply.ok) {
         message.hide();

@@ -1,12 +1,13 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
+import type { WineSummary } from '../../contract/catalogue.ts';
 import type { AppContext, Module } from '../context.ts';
 import { LatestRequest } from '../core/latestRequest.ts';
+import { FAVOURITES_PAGE, favourites, removeFavourite } from '../data/lists.ts';
 import { failPanel, loader } from '../shell/feedback.ts';
-import { type WineSummary, wineCard } from '../ui/wineCard.ts';
+import { wineCard } from '../ui/wineCard.ts';
 import './favourites.css';
 
-export const FAV_PAGE = 20;
 export const FAV_EMPTY = 'You have not saved any favourite wines yet';
 
 interface Row {
@@ -92,19 +93,9 @@ export const createFavourites: Module<'openFavourites' | 'rmvFav'> = (ctx: AppCo
       removed = 0;
       state = 'loading';
       draw();
-    } else cursor += FAV_PAGE;
+    } else cursor += FAVOURITES_PAGE;
     const mine = loads.next();
-    const reply = await client.send<WineSummary[]>({
-      method: 'GET',
-      base: 'content',
-      path: '/api/FavouritesGetUsersFavourites',
-      query: [
-        ['PageStartRecord', cursor - removed],
-        ['MaxResultsToDisplay', FAV_PAGE],
-      ],
-      bearer,
-      expectJson: true,
-    });
+    const reply = await favourites(client, bearer, cursor - removed);
     if (!mine()) return;
     if (!reply.ok || !Array.isArray(reply.json)) {
       rows = [];
@@ -115,7 +106,7 @@ export const createFavourites: Module<'openFavourites' | 'rmvFav'> = (ctx: AppCo
     }
     const page = reply.json;
     if (fresh) rows = [];
-    more.hidden = page.length !== FAV_PAGE;
+    more.hidden = page.length !== FAVOURITES_PAGE;
     if (page.length === 0 && fresh) state = 'empty';
     else {
       rows = rows.concat(page.map((wine) => ({ key: nextKey++, wine })));
@@ -145,13 +136,7 @@ export const createFavourites: Module<'openFavourites' | 'rmvFav'> = (ctx: AppCo
         state = 'loading';
       }
       draw();
-      const removal = client.send({
-        method: 'POST',
-        base: 'content',
-        path: '/api/FavouritesAddRemoveWine',
-        bearer,
-        json: { ActionFavourite: 'Remove', WineID: wineId },
-      });
+      const removal = removeFavourite(client, bearer, wineId);
       if (!last) return;
       // reload once the service has answered, so the removed wine cannot come back
       await removal;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type Answer, byText, settle, startApp } from '../../test/harness.ts';
-import { ACCESS_KEY, REFRESH_KEY } from './tokenStore.ts';
+import { ACCESS_KEY, REFRESH_KEY } from '../core/tokenStore.ts';
 
 afterEach(() => vi.useRealTimers());
 

@@ -1,8 +1,7 @@
 import { html, render } from 'lit-html';
 import type { AppContext, Module } from '../context.ts';
+import { probeSession, saysExpired } from '../data/session.ts';
 import { loader } from '../shell/feedback.ts';
-
-const PROBE = { method: 'GET', base: 'content', path: '/api/TestAuthStatusClient', noCache: true } as const;
 
 /** Start-up, the session probe and the token upkeep while the client runs. */
 export const createSession: Module<
@@ -40,10 +39,9 @@ export const createSession: Module<
         return;
       }
       nav.go('initialCheck');
-      const reply = await client.send<unknown>({ ...PROBE, bearer: access });
+      const reply = await probeSession(client, access);
       if (reply.ok) {
-        if (reply.json === 'Expired' || (reply.json === undefined && reply.text === 'Expired'))
-          ctx.app.viewProfile('Expired');
+        if (saysExpired(reply)) ctx.app.viewProfile('Expired');
         else ctx.app.authorised();
         return;
       }
@@ -64,10 +62,7 @@ export const createSession: Module<
     },
 
     async checkSubStatus() {
-      const reply = await client.send<unknown>({ ...PROBE, bearer: tokens.access() });
-      if (reply.ok && (reply.json === 'Expired' || (reply.json === undefined && reply.text === 'Expired'))) {
-        ctx.app.viewProfile('Expired');
-      }
+      if (saysExpired(await probeSession(client, tokens.access()))) ctx.app.viewProfile('Expired');
     },
 
     deviceReady() {

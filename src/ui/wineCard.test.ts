@@ -67,12 +67,12 @@ describe('wine summary card', () => {
     expect(host.querySelector('.wine-card-bottle img')!.getAttribute('src')).toBe('img/bottle_red.png');
   });
 
-  it.each<[string, Partial<WineSummary>]>([
+  it.each<[string, { wineValue?: number | null }]>([
     ['value 0', { wineValue: 0 }],
     ['value null', { wineValue: null }],
     ['no value', { wineValue: undefined }],
   ])('leaves the value box empty for %s', (_name, change) => {
-    const { box } = draw({ ...base, ...change });
+    const { box } = draw({ ...base, ...change } as WineSummary);
     expect(box('value').textContent!.trim()).toBe('');
     expect(box('value').querySelector('img')).toBeNull();
   });

@@ -1,15 +1,8 @@
 import { html, render, type TemplateResult } from 'lit-html';
+import type { WineSummary } from '../../contract/catalogue.ts';
 import './wineCard.css';
 
-/** One wine of a result list, as the content service sends it. */
-export interface WineSummary {
-  wineID: number;
-  wineName: string;
-  wineScore: number;
-  wineAveragePrice?: number | string | null;
-  wineValue?: number | null;
-  wineType?: { wineTypeName?: string | null } | null;
-}
+export type { WineSummary };
 
 const BOTTLES: Readonly<Record<string, string>> = {
   Red: 'img/bottle_red.png',

@@ -1,17 +1,19 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import type { AppContext, Fragment, Module } from '../context.ts';
+import type { AppContext, Module } from '../context.ts';
 import { LatestRequest } from '../core/latestRequest.ts';
+import { filterMenu, priceBrackets } from '../data/catalogue.ts';
 import { failPanel, loader } from '../shell/feedback.ts';
 import { createResults } from './results.ts';
 import {
   bracketFragment,
   emptyState,
   enterFresh,
+  type Fragment,
+  menuQuery,
   OPTION_KEY,
   type PriceBracket,
   resetState,
-  stepRequest,
   tilePicture,
 } from './state.ts';
 import './wizard.css';
@@ -247,15 +249,10 @@ export const createWizard: Module<
     const mine = sent[step]!.next();
     view[step] = 'loading';
     render(loader('large'), regions[step]!);
-    const { path, query } = stepRequest(state, step);
-    const reply = await ctx.client.send<unknown>({
-      method: 'GET',
-      base: 'content',
-      path,
-      query,
-      timeout: true,
-      expectJson: true,
-    });
+    const reply =
+      step === 6
+        ? await priceBrackets(ctx.client, state.minPrice, state.maxPrice)
+        : await filterMenu(ctx.client, menuQuery(state, step));
     if (!mine()) return;
     if (!reply.ok) {
       view[step] = 'failed';

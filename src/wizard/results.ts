@@ -1,9 +1,10 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import type { AppContext, WizardOrder } from '../context.ts';
+import type { AppContext } from '../context.ts';
 import { LatestRequest } from '../core/latestRequest.ts';
+import { filteredWines, RESULTS_PAGE } from '../data/catalogue.ts';
 import { failPanel, loader } from '../shell/feedback.ts';
 import { cardNode, type WineSummary } from '../ui/wineCard.ts';
-import { PAGE_SIZE, RESULTS_PATH, resultsQuery, type WizardState } from './state.ts';
+import { answersQuery, type WizardOrder, type WizardState } from './state.ts';
 
 export const SORTS: ReadonlyArray<readonly [string, WizardOrder]> = [
   ['By Points', 'Rating'],
@@ -74,17 +75,11 @@ export function createResults(ctx: AppContext, state: WizardState, r: ResultsReg
       render(loader('large'), r.status);
     } else {
       setMore(loader('small'));
-      cursor += PAGE_SIZE;
+      cursor += RESULTS_PAGE;
     }
 
     const mine = loads.next();
-    const reply = await ctx.client.send<unknown>({
-      method: 'GET',
-      base: 'content',
-      path: RESULTS_PATH,
-      query: resultsQuery(state, cursor, order),
-      expectJson: true,
-    });
+    const reply = await filteredWines(ctx.client, answersQuery(state), cursor, order);
     if (!mine()) return;
 
     if (!reply.ok || !Array.isArray(reply.json)) {
@@ -94,7 +89,7 @@ export function createResults(ctx: AppContext, state: WizardState, r: ResultsReg
           r.status,
         );
       } else {
-        cursor -= PAGE_SIZE;
+        cursor -= RESULTS_PAGE;
         setMore(moreButton(order));
       }
       return;
@@ -110,7 +105,7 @@ export function createResults(ctx: AppContext, state: WizardState, r: ResultsReg
         render(noResults, r.status);
       }
     }
-    setMore(page.length === PAGE_SIZE ? moreButton(order) : null);
+    setMore(page.length === RESULTS_PAGE ? moreButton(order) : null);
     appendPage(wines);
   }
 

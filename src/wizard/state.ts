@@ -1,5 +1,11 @@
-import type { Fragment, WizardOrder } from '../context.ts';
+import type { OrderKey, PriceBracket } from '../../contract/catalogue.ts';
 import type { QueryPair } from '../core/serviceClient.ts';
+
+/** A query fragment: pairs appended to a query unchanged (the wizard's price choice). */
+export type Fragment = readonly QueryPair[];
+/** The order the result list asks for. */
+export type WizardOrder = OrderKey;
+export type { PriceBracket };
 
 /** The wizard's answers, for the life of the process. */
 export interface WizardState {
@@ -79,32 +85,18 @@ export function enterFresh(s: WizardState, step: number, choice: string): void {
   }
 }
 
-export const MENU_PATH = '/api/FilterWineMenu';
-export const BRACKETS_PATH = '/api/GetWinePriceBrackets';
-export const RESULTS_PATH = '/api/FilteredWinesSelect';
-export const PAGE_SIZE = 20;
-
-/** The path and query a fresh entry of steps 1 to 6 asks with. */
-export function stepRequest(s: WizardState, step: number): { path: string; query: QueryPair[] } {
-  if (step === 6) {
-    return {
-      path: BRACKETS_PATH,
-      query: [
-        ['minPrice', s.minPrice],
-        ['maxPrice', s.maxPrice],
-      ],
-    };
-  }
+/** The menu query a fresh entry of steps 1 to 5 asks with: every answer before the step. */
+export function menuQuery(s: WizardState, step: number): QueryPair[] {
   const query: QueryPair[] = [['wineType', s.wiz01]];
   if (step >= 2) query.push(['sweetOrDry', s.wiz02]);
   if (step >= 3) query.push(...s.grapeVariety);
   if (step >= 4) query.push(['cellarTime', s.wiz04]);
   if (step >= 5) query.push(...s.foodPairing);
-  return { path: MENU_PATH, query };
+  return query;
 }
 
-/** The result list's query for one page. */
-export function resultsQuery(s: WizardState, cursor: number, order: WizardOrder): QueryPair[] {
+/** Every answer, as the result list asks with them before its page and order. */
+export function answersQuery(s: WizardState): QueryPair[] {
   return [
     ['wineType', s.wiz01],
     ['sweetOrDry', s.wiz02],
@@ -113,9 +105,6 @@ export function resultsQuery(s: WizardState, cursor: number, order: WizardOrder)
     ...s.foodPairing,
     ...s.occasions,
     ...s.wiz05,
-    ['PageStartRecord', cursor],
-    ['MaxResultsToDisplay', PAGE_SIZE],
-    ['OrderWineResultBy', order],
   ];
 }
 
@@ -169,12 +158,6 @@ export function pictureKey(entry: string): string {
 export function tilePicture(entry: string): string {
   const key = pictureKey(entry);
   return PICTURE_KEYS.has(key) ? `img/wizard/${key}.jpg` : 'img/wizard/neutral.jpg';
-}
-
-export interface PriceBracket {
-  minValue: number;
-  maxValue: number;
-  bracketName: string;
 }
 
 /** The price fragment a bracket's tile enters step 7 with. */
