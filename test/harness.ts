@@ -2,13 +2,16 @@
  * Screen-test harness: the whole client in happy-dom against a scripted fake service that records
  * every request, and a fake platform that records what the device was asked to do.
  */
+import { afterEach } from 'vitest';
 import { type AppDeps, createApp, type RunningApp } from '../src/app.ts';
 import type { Transport } from '../src/core/serviceClient.ts';
 import { serviceSettings } from '../src/core/settings.ts';
 import { ACCESS_KEY, REFRESH_KEY } from '../src/core/tokenStore.ts';
+import { PROBE_PATH } from '../src/data/session.ts';
 import type { Platform } from '../src/platform/platform.ts';
 import { queryParam } from '../src/platform/queryParam.ts';
 import type { ScreenId } from '../src/shell/screens.ts';
+import { contractBreach } from './contract.ts';
 
 /** A reply member as a service other than ours may send it: missing, null or a bare text. */
 export type Loose<T> = { [K in keyof T]?: T[K] | string | null };
@@ -30,7 +33,17 @@ export interface RecordedRequest {
 }
 
 export type Answer =
-  | { status?: number; json?: unknown; text?: string; contentType?: string }
+  | {
+      status?: number;
+      json?: unknown;
+      text?: string;
+      contentType?: string;
+      /**
+       * The reply breaks the contract on purpose (a member missing, null or of another type), to
+       * show what the client makes of it. Without it a success reply must keep the contract.
+       */
+      malformed?: true;
+    }
   | 'network-error'
   /** never answers (until aborted) */
   | 'hang';
@@ -116,6 +129,21 @@ export class FakeService {
     this.requests.length = 0;
   }
 
+  /** Replies that broke the contract without being marked malformed. */
+  readonly breaches: string[] = [];
+
+  constructor() {
+    services.add(this);
+  }
+
+  // the client turns a throw inside the transport into a failed request, so a breach is kept and
+  // fails the test when it ends
+  private check(req: RecordedRequest, answer: Exclude<Answer, string>): void {
+    if (answer.malformed || answer.json === undefined || !isSuccess(answer)) return;
+    const breach = contractBreach(req.method, req.base, req.path, answer.json);
+    if (breach) this.breaches.push(breach);
+  }
+
   readonly fetch: Transport = (input, init) => {
     const url = String(input);
     const [beforeQuery, query = ''] = url.split('?');
@@ -146,6 +174,7 @@ export class FakeService {
       const answerWith = (answer: Answer) => {
         if (answer === 'hang') return;
         if (answer === 'network-error') return reject(new TypeError('Failed to fetch'));
+        this.check(req, answer);
         resolve(fakeResponse(answer));
       };
       if (!route) return answerWith({ status: 404, json: { message: `no fake for ${req.method} ${path}` } });
@@ -156,6 +185,19 @@ export class FakeService {
       } else answerWith(typeof r === 'function' ? r(req) : r);
     });
   };
+}
+
+const services = new Set<FakeService>();
+
+afterEach(() => {
+  const breaches = [...services].flatMap((s) => s.breaches);
+  services.clear();
+  if (breaches.length) throw new Error(breaches.join('\n'));
+});
+
+function isSuccess(answer: Exclude<Answer, string>): boolean {
+  const status = answer.status ?? 200;
+  return status >= 200 && status <= 299;
 }
 
 function matches(pattern: string | RegExp, path: string): boolean {
@@ -291,6 +333,24 @@ export async function startApp(options: StartOptions = {}): Promise<TestApp> {
     el: (id) => running.ctx.screens[id].el,
     tokens: () => ({ access: platform.store.get(ACCESS_KEY), refresh: platform.store.get(REFRESH_KEY) }),
   };
+}
+
+/**
+ * A user with a stored token pair and an active subscription, started up to the welcome screen.
+ * `setup` scripts the service before start-up and may answer the session probe otherwise.
+ */
+export async function startLoggedIn(
+  options: { tokens?: { access: string; refresh: string }; setup?: (service: FakeService) => void } = {},
+): Promise<TestApp> {
+  const t = await startApp({
+    tokens: options.tokens ?? { access: 'A1', refresh: 'R1' },
+    setup: (s) => {
+      s.on('GET', PROBE_PATH, { json: 'Active' });
+      options.setup?.(s);
+    },
+  });
+  await settle();
+  return t;
 }
 
 /** Lets every pending reply and the work chained on it run (microtasks only; timers stay put). */

@@ -6,10 +6,12 @@ import {
   formFields,
   settle,
   startApp,
+  startLoggedIn,
   type TestApp,
   tap,
   type,
 } from '../../test/harness.ts';
+import { grant } from '../../test/replies.ts';
 
 afterEach(() => vi.useRealTimers());
 
@@ -30,7 +32,7 @@ const message = (t: TestApp) => t.el('login').querySelector<HTMLElement>('.login
 describe('logIn', () => {
   it('sends the password grant as typed, stores the pair, empties the fields and shows Welcome', async () => {
     const t = await atLogin();
-    t.service.on('POST', '/connect/token', { json: { access_token: 'A', refresh_token: 'R' } });
+    t.service.on('POST', '/connect/token', grant('A', 'R'));
     fill(t, ' Ann@Example.com ', 'p&ss word');
     tap(byText(t.el('login'), 'LOG IN'));
     expect(byText(t.el('login'), 'Loading...')).toBeTruthy();
@@ -65,7 +67,7 @@ describe('logIn', () => {
     ['no network', 'network-error', 'Please check your internet connection and try again'],
     [
       'a reply without a token',
-      { json: { token_type: 'Bearer' } },
+      { json: { token_type: 'Bearer' }, malformed: true },
       'Please check your internet connection and try again',
     ],
   ])('%s keeps the fields and shows its message', async (_n, answer, text) => {
@@ -113,7 +115,7 @@ describe('logIn', () => {
     ['"Create a new account"', 0, (l) => byText(l, 'Create a new account')],
   ])('Enter on %s sends %i password grants', async (_, grants, target) => {
     const t = await atLogin();
-    t.service.on('POST', '/connect/token', { json: { access_token: 'A', refresh_token: 'R' } });
+    t.service.on('POST', '/connect/token', grant('A', 'R'));
     fill(t, 'a@b.c', 'pw');
     target(t.el('login')).dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     await settle();
@@ -121,13 +123,10 @@ describe('logIn', () => {
   });
 
   it('replaces a pair still stored from an earlier user', async () => {
-    const t = await startApp({
-      tokens: { access: 'old', refresh: 'oldR' },
-      setup: (s) => s.on('GET', '/api/TestAuthStatusClient', { json: 'ok' }),
-    });
-    await settle();
+    const t = await startLoggedIn({ tokens: { access: 'old', refresh: 'oldR' } });
     t.app.loadLogin();
-    t.service.on('POST', '/connect/token', { json: { access_token: 'new' } });
+    // a grant without a refresh token keeps none, not the earlier user's
+    t.service.on('POST', '/connect/token', { json: { access_token: 'new' }, malformed: true });
     fill(t, 'a@b.c', 'pw');
     tap(byText(t.el('login'), 'LOG IN'));
     await settle();
@@ -154,7 +153,7 @@ describe('resetPassword', () => {
     expect(boxes(t).error.textContent?.trim()).toBe("Sorry, but we couldn't locate that email address");
     expect(field(t).value).toBe('nobody@x.y');
 
-    t.service.once('POST', '/api/account/forgotpassword', { json: {} });
+    t.service.once('POST', '/api/account/forgotpassword', { json: { message: 'Mail sent' } });
     type(field(t), 'ann@x.y');
     tap(byText(t.el('forgotPassword'), 'RESET PASSWORD'));
     await settle();
@@ -195,7 +194,7 @@ describe('the tour', () => {
   it('"Tap to continue >" on the welcome screen loads home', async () => {
     const t = await startApp({
       tokens: { access: 'A' },
-      setup: (s) => s.on('GET', '/api/TestAuthStatusClient', { json: 'ok' }),
+      setup: (s) => s.on('GET', '/api/TestAuthStatusClient', { json: 'Active' }),
     });
     await settle();
     const loadHome = vi.spyOn(t.app, 'loadHome');

@@ -6,11 +6,12 @@ import {
   choose,
   type FakeService,
   settle,
-  startApp,
+  startLoggedIn,
   type TestApp,
   tap,
   type,
 } from '../../test/harness.ts';
+import { grant } from '../../test/replies.ts';
 
 const USER = '/api/account/user';
 const STATUS = '/api/SubscriptionsViewUsersStatus';
@@ -26,17 +27,14 @@ afterEach(() => {
 
 /** A logged-in user whose start-up ends on the welcome screen; My Account not yet opened. */
 async function started(script: (s: FakeService) => void = () => {}): Promise<TestApp> {
-  const t = await startApp({
-    tokens: { access: 'A1', refresh: 'R1' },
+  const t = await startLoggedIn({
     setup: (s) => {
-      s.on('GET', '/api/TestAuthStatusClient', { json: 'Active' })
-        .on('GET', USER, { json: ANN })
+      s.on('GET', USER, { json: ANN })
         .on('GET', STATUS, { json: STATUS_ROWS })
         .on('GET', MAILING, { json: { optOut: false } });
       script(s);
     },
   });
-  await settle();
   return t;
 }
 
@@ -100,7 +98,7 @@ describe('viewProfile', () => {
   it.each<[string, Answer, string]>([
     ['optOut false', { json: { optOut: false } }, '0'],
     ['optOut true', { json: { optOut: true } }, '1'],
-    ['no optOut', { json: {} }, '1'],
+    ['no optOut', { json: {}, malformed: true }, '1'],
     ['a failed read', { status: 500 }, '1'],
   ])('the newsletter chooser after %s', async (_name, answer, value) => {
     const t = await opened(undefined, (s) => s.on('GET', MAILING, answer));
@@ -109,9 +107,7 @@ describe('viewProfile', () => {
 
   it('a failed user read refreshes the tokens and shows the retry panel, which retries without the flag', async () => {
     const t = await opened('Expired', (s) =>
-      s
-        .once('GET', USER, { status: 500 })
-        .on('POST', TOKEN, { json: { access_token: 'A2', refresh_token: 'R2' } }),
+      s.once('GET', USER, { status: 500 }).on('POST', TOKEN, grant('A2', 'R2')),
     );
     expect(t.service.sent('POST', TOKEN)).toHaveLength(1);
     expect(accountContent(t).hidden).toBe(true);
@@ -136,9 +132,7 @@ describe('two openings close together', () => {
     ['its user', { json: { ...ANN, firstName: 'Old' } }],
     ['its failure', { status: 500 }],
   ])('a late reply of the earlier one leaves the form of the later one alone: %s', async (_, late) => {
-    const t = await started((s) =>
-      s.on('POST', TOKEN, { json: { access_token: 'A2', refresh_token: 'R2' } }),
-    );
+    const t = await started((s) => s.on('POST', TOKEN, grant('A2', 'R2')));
     const first = t.service.defer('GET', USER);
     t.app.viewProfile('Expired');
     t.app.viewProfile();
@@ -191,9 +185,7 @@ describe('editDetails', () => {
 
   it('a refused update refreshes the tokens and opens the general message; the form keeps its entries', async () => {
     const t = await opened(undefined, (s) =>
-      s
-        .on('PUT', USER, { status: 401 })
-        .on('POST', TOKEN, { json: { access_token: 'A2', refresh_token: 'R2' } }),
+      s.on('PUT', USER, { status: 401 }).on('POST', TOKEN, grant('A2', 'R2')),
     );
     type($(t, '#acc-first'), 'Anna');
     tapText(t, 'Update Personal Details');

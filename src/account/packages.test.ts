@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { byText, settle, startApp, type TestApp, tap, type } from '../../test/harness.ts';
+import { byText, settle, startApp, startLoggedIn, type TestApp, tap, type } from '../../test/harness.ts';
 import { options, PACKAGES } from './packages.fixture.ts';
 
 const OPTIONS = '/api/SubscriptionsViewOptions';
@@ -19,11 +19,7 @@ afterEach(() => {
 type Copy = 'register' | 'renewal';
 
 async function opened(copy: Copy, answer: unknown = options()): Promise<TestApp> {
-  const t = await startApp({
-    tokens: copy === 'renewal' ? { access: 'A1', refresh: 'R1' } : undefined,
-    setup: (s) => s.on('GET', '/api/TestAuthStatusClient', { json: 'Active' }),
-  });
-  await settle();
+  const t = copy === 'renewal' ? await startLoggedIn() : await startApp();
   t.service.on('GET', OPTIONS, answer as never);
   if (copy === 'register') t.app.openRegister();
   else t.app.openRenewal();

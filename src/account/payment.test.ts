@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Answer, byText, settle, startApp, type TestApp, tap } from '../../test/harness.ts';
+import { type Answer, byText, settle, startLoggedIn, type TestApp, tap } from '../../test/harness.ts';
 import { options } from './packages.fixture.ts';
 
 const PURCHASE = '/api/SubscriptionsAddRenew';
@@ -18,15 +18,9 @@ afterEach(() => {
 });
 
 async function atRenewal(): Promise<TestApp> {
-  const t = await startApp({
-    tokens: { access: 'A1', refresh: 'R1' },
-    setup: (s) =>
-      s
-        .on('GET', '/api/TestAuthStatusClient', { json: 'Active' })
-        .on('GET', '/api/SubscriptionsViewOptions', options())
-        .on('GET', STATUS, { json: BEFORE }),
+  const t = await startLoggedIn({
+    setup: (s) => s.on('GET', '/api/SubscriptionsViewOptions', options()).on('GET', STATUS, { json: BEFORE }),
   });
-  await settle();
   t.app.openRenewal();
   await settle();
   return t;
@@ -88,7 +82,7 @@ describe('renew', () => {
   it.each<[string, Answer]>([
     ['a server error', { status: 500 }],
     ['no network', 'network-error'],
-    ['a reply without a price', { json: { transactionID: 'T1' } }],
+    ['a reply without a price', { json: { transactionID: 'T1' }, malformed: true }],
   ])('%s shows the general message and keeps the choice for a retry', async (_n, answer) => {
     const t = await atRenewal();
     t.service.on('POST', PURCHASE, answer);
@@ -155,7 +149,9 @@ describe('the web checkout and the payment watch', () => {
     await settle();
     expect(t.platform.browserOpen).not.toBeNull();
     expect(successText(t)).toBe('Your subscription details');
-    t.service.on('PUT', PURCHASE, { status: 200, json: {} });
+    t.service.on('PUT', PURCHASE, {
+      json: { transactionID: 'T/9', status: 'active', expiryDate: '2025-01-31' },
+    });
     t.platform.browserLoads!(SUCCESS);
     await settle();
     expect(t.service.sent('PUT', PURCHASE)).toHaveLength(2);

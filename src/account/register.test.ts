@@ -6,18 +6,19 @@ import {
   choose,
   formFields,
   settle,
-  startApp,
+  startLoggedIn,
   type TestApp,
   tap,
   type,
 } from '../../test/harness.ts';
+import { grant } from '../../test/replies.ts';
 import { options } from './packages.fixture.ts';
 
 const REGISTER = '/api/Account/Register';
 const TOKEN = '/connect/token';
 const PURCHASE = '/api/SubscriptionsAddRenew';
 const STATUS = '/api/SubscriptionsViewUsersStatus';
-const grant = { json: { access_token: 'NEW-A', refresh_token: 'NEW-R', token_type: 'Bearer' } };
+const newPair = grant('NEW-A', 'NEW-R');
 
 beforeEach(() => {
   vi.spyOn(Object.getPrototypeOf(window.CSS), 'supports').mockReturnValue(true);
@@ -28,15 +29,13 @@ afterEach(() => {
 });
 
 async function atRegister(): Promise<TestApp> {
-  const t = await startApp({
+  const t = await startLoggedIn({
     tokens: { access: 'OLD-A', refresh: 'OLD-R' },
     setup: (s) =>
       s
-        .on('GET', '/api/TestAuthStatusClient', { json: 'Active' })
         .on('GET', '/api/SubscriptionsViewOptions', options())
         .on('GET', STATUS, { json: [{ expiryDate: '2031-01-31', subscriptiontype: 'Monthly' }] }),
   });
-  await settle();
   t.app.openRegister();
   await settle();
   return t;
@@ -108,7 +107,7 @@ describe('the registration chain', () => {
     const t = await atRegister();
     t.service
       .on('POST', REGISTER, { status: 200, text: '' })
-      .on('POST', TOKEN, grant)
+      .on('POST', TOKEN, newPair)
       .on('POST', PURCHASE, { json: { transactionID: 'T1', price: 0 } });
     tap(byText(t.el('register'), 'Have a promotion code?'));
     type($(t, '.promo-field'), 'SPRING');
@@ -153,8 +152,8 @@ describe('the registration chain', () => {
   it('buys a paid package with the code in force and the tick box ticked, then opens the checkout', async () => {
     const t = await atRegister();
     t.service
-      .on('POST', REGISTER, { status: 200, json: {} })
-      .on('POST', TOKEN, grant)
+      .on('POST', REGISTER, { json: { message: 'Registered' } })
+      .on('POST', TOKEN, newPair)
       .on('POST', PURCHASE, { json: { transactionID: 'T 7', price: 95 } });
     tap(byText(t.el('register'), 'Have a promotion code?'));
     type($(t, '.promo-field'), 'NOPE');
@@ -234,7 +233,7 @@ describe('signUp failures', () => {
     ['network-error', 'Something went wrong, please try again -0'],
   ])('a failed purchase shows the status after the dash (%j)', async (answer, shown) => {
     const t = await atRegister();
-    t.service.on('POST', REGISTER, { status: 200 }).on('POST', TOKEN, grant).on('POST', PURCHASE, answer);
+    t.service.on('POST', REGISTER, { status: 200 }).on('POST', TOKEN, newPair).on('POST', PURCHASE, answer);
     tap(box(t, 'Monthly'));
     fill(t);
     register(t);

@@ -4,7 +4,7 @@ import {
   type Answer,
   byText,
   settle,
-  startApp,
+  startLoggedIn,
   type TestApp,
   tap,
   type,
@@ -25,11 +25,7 @@ const wine = (id: number, name: string) => ({
 });
 
 async function atSearch(): Promise<TestApp> {
-  const t = await startApp({
-    tokens: { access: 'A1', refresh: 'R1' },
-    setup: (s) => s.on('GET', '/api/TestAuthStatusClient', { json: 'Active' }),
-  });
-  await settle();
+  const t = await startLoggedIn();
   t.app.openSearch();
   expect(t.screen()).toBe('search');
   return t;
@@ -181,7 +177,7 @@ describe('precise search', () => {
     [
       'a body that is not a list',
       'Zzz',
-      { json: { wines: [] } },
+      { json: { wines: [] }, malformed: true },
       { text: null, cards: 0, bar: false, loader: true },
     ],
     ['an empty field', '', null, { text: null, cards: 0, bar: false, loader: false }],

@@ -6,7 +6,7 @@ import {
   byText,
   type Loose,
   settle,
-  startApp,
+  startLoggedIn,
   type TestApp,
   tap,
   visible,
@@ -44,18 +44,15 @@ const LISTS: TopTenList[] = [
 ];
 
 async function start(): Promise<TestApp> {
-  const t = await startApp({
-    tokens: { access: 'A1', refresh: 'R1' },
-    setup: (s) => s.on('GET', '/api/TestAuthStatusClient', { json: 'Active' }),
-  });
-  await settle();
+  const t = await startLoggedIn();
   t.ctx.nav.go('home');
   return t;
 }
 
 async function loaded(lists: TopTenList[] = LISTS): Promise<TestApp> {
   const t = await start();
-  t.service.on('GET', TOPTEN, { json: { topTenList: lists } });
+  // the lists hold wines without a price, which the contract does not allow
+  t.service.on('GET', TOPTEN, { json: { topTenList: lists }, malformed: true });
   t.app.openTopTen();
   await settle();
   return t;
@@ -85,7 +82,7 @@ describe('top-ten lists', () => {
     expect(req.url).toBe('https://content.test/api/TopTenWinesHomePage');
     expect(req.headers.Authorization).toBeUndefined();
 
-    reply.resolve({ json: { topTenList: LISTS } });
+    reply.resolve({ json: { topTenList: LISTS }, malformed: true });
     await settle();
     expect(topten(t).querySelector('.loader')).toBeNull();
     expect(headers(t).map((h) => text(h))).toEqual(['Top 10 Reds', 'Top 10 Whites', 'Top 10 Bubbles']);
@@ -157,14 +154,14 @@ describe('top-ten lists', () => {
   it.each<[string, Answer]>([
     ['a failing status', { status: 500 }],
     ['no network', 'network-error'],
-    ['a reply without lists', { json: { lists: [] } }],
+    ['a reply without lists', { json: { lists: [] }, malformed: true }],
   ])('%s shows the panel; a tap reloads in place', async (_name, answer) => {
     const t = await start();
     t.service.once('GET', TOPTEN, answer);
     t.app.openTopTen();
     await settle();
     expect(headers(t).filter(visible)).toEqual([]);
-    t.service.once('GET', TOPTEN, { json: { topTenList: LISTS } });
+    t.service.once('GET', TOPTEN, { json: { topTenList: LISTS }, malformed: true });
     tap(byText(topten(t), /Poor connection/));
     await settle();
     expect(headers(t).map((h) => text(h))).toEqual(['Top 10 Reds', 'Top 10 Whites', 'Top 10 Bubbles']);
@@ -185,7 +182,7 @@ describe('top-ten lists', () => {
       t.app.openTopTen();
       const second = t.service.defer('GET', TOPTEN);
       t.app.openTopTen();
-      second.resolve({ json: { topTenList: LISTS.slice(0, 2) } });
+      second.resolve({ json: { topTenList: LISTS.slice(0, 2) }, malformed: true });
       await settle();
       expect(headers(t).map((h) => text(h))).toEqual(['Top 10 Reds', 'Top 10 Whites']);
       expect(openRegions(t)).toEqual([]);

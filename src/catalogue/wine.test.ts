@@ -1,42 +1,42 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { byText, type Loose, settle, startApp, type TestApp, tap } from '../../test/harness.ts';
+import {
+  type Answer,
+  byText,
+  type Loose,
+  settle,
+  startLoggedIn,
+  type TestApp,
+  tap,
+} from '../../test/harness.ts';
+import { WINE_ENTRY } from '../../test/replies.ts';
 import type { WineEntry } from './wine.ts';
 
 const PROBE = '/api/TestAuthStatusClient';
 const DETAIL = /^\/api\/getwinedetails\//;
 const FAV = '/api/FavouritesAddRemoveWine';
 
-const ENTRY: WineEntry = {
-  wineType: 'Red',
-  wineName: 'Klein Berg Shiraz 2019',
-  wineTastingNotesHtml: '<p>Dark plum and <strong>pepper</strong>.</p>',
-  wineOccassions: ['Braai', 'Winter evenings'],
-  wineGoesWithFoods: ['Beef', 'Lamb'],
-  wineEstateName: 'Klein Berg',
-  wineGrapeVarity: 'Shiraz',
-  wineAveragePrice: 185,
-  wineScore: 92,
-  wineValue: 3,
-  wineCellarTime: 'Keep 5 Years',
-};
+const ENTRY = WINE_ENTRY;
 
 async function start(): Promise<TestApp> {
-  const t = await startApp({
-    tokens: { access: 'A1', refresh: 'R1' },
-    setup: (s) => s.on('GET', PROBE, { json: 'Active' }),
-  });
-  await settle();
+  const t = await startLoggedIn();
   t.ctx.nav.go('home');
   return t;
 }
 
-function detailReply(entry: Loose<WineEntry>, isFavourite: unknown = false) {
-  return { json: { entryPoint: { ...ENTRY, ...entry }, isFavourite } };
+/** `malformed`: the entry holds values the contract does not allow, to show how they display. */
+function detailReply(entry: Loose<WineEntry>, isFavourite: unknown = false, malformed?: true): Answer {
+  return { json: { entryPoint: { ...ENTRY, ...entry }, isFavourite, inShoppingCart: false }, malformed };
 }
 
-async function open(t: TestApp, id: number, entry: Loose<WineEntry> = {}, isFavourite: unknown = false) {
-  t.service.once('GET', `/api/getwinedetails/${id}`, detailReply(entry, isFavourite));
+async function open(
+  t: TestApp,
+  id: number,
+  entry: Loose<WineEntry> = {},
+  isFavourite: unknown = false,
+  malformed?: true,
+) {
+  t.service.once('GET', `/api/getwinedetails/${id}`, detailReply(entry, isFavourite, malformed));
   t.app.showWine(id, 'results');
   await settle();
 }
@@ -128,7 +128,7 @@ describe('wine detail', () => {
   ])('display rules: %s', async (_name, entry, shown, stars) => {
     const t = await start();
     const w = view(t);
-    await open(t, 7, entry);
+    await open(t, 7, entry, false, true);
     expect(w.figure('Avg. Price')).toBe(shown.price);
     expect(w.figure('Value')).toBe(shown.value);
     expect(w.stars()).toBe(stars);
@@ -176,7 +176,12 @@ describe('wine detail', () => {
     ['false', false, 'Add to favourites'],
   ])('isFavourite %s', async (_name, isFavourite, label) => {
     const t = await start();
-    t.service.once('GET', '/api/getwinedetails/7', { json: { entryPoint: ENTRY, isFavourite } });
+    // detailReply would default an absent flag to false; absent is what this case sends
+    const json = { entryPoint: ENTRY, isFavourite, inShoppingCart: false };
+    t.service.once('GET', '/api/getwinedetails/7', {
+      json,
+      malformed: isFavourite === undefined || undefined,
+    });
     t.app.showWine(7);
     await settle();
     expect(view(t).toggle().textContent!.trim()).toBe(label);

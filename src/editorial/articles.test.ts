@@ -1,8 +1,16 @@
 // @vitest-environment happy-dom
 
 import { describe, expect, it, vi } from 'vitest';
-import type { ArticleSummary } from '../../contract/catalogue.ts';
-import { type Answer, byText, settle, startApp, type TestApp, tap, visible } from '../../test/harness.ts';
+import type { ArticleDetail, ArticleSummary } from '../../contract/catalogue.ts';
+import {
+  type Answer,
+  byText,
+  settle,
+  startLoggedIn,
+  type TestApp,
+  tap,
+  visible,
+} from '../../test/harness.ts';
 
 const LIST = '/api/GetListofArticles';
 const DETAIL = /^\/api\/GetDetailsofArticles\//;
@@ -14,18 +22,17 @@ const summary = (id: number): ArticleSummary => ({
   articleType: 'Wine news',
   datePublished: '12 March 2024',
 });
+const article = (title: string, details: string): ArticleDetail => ({
+  title,
+  datePublished: '2 May 2024',
+  details,
+  image: '',
+});
 const page = (from: number, count: number): Answer => ({
   json: Array.from({ length: count }, (_, i) => summary(from + i)),
 });
 
-async function start(): Promise<TestApp> {
-  const t = await startApp({
-    tokens: { access: 'A1', refresh: 'R1' },
-    setup: (s) => s.on('GET', '/api/TestAuthStatusClient', { json: 'Active' }),
-  });
-  await settle();
-  return t;
-}
+const start = (): Promise<TestApp> => startLoggedIn();
 
 const updates = (t: TestApp) => t.el('updates');
 const titles = (t: TestApp) =>
@@ -127,7 +134,7 @@ describe('article list', () => {
   it.each<[string, Answer]>([
     ['a body that is not JSON', { text: '<html>', contentType: 'text/html' }],
     ['no network', 'network-error'],
-    ['JSON that is not a list', { json: { articles: [] } }],
+    ['JSON that is not a list', { json: { articles: [] }, malformed: true }],
   ])('%s shows the panel in place of the list', async (_name, answer) => {
     const t = await start();
     t.service.once('GET', LIST, answer);
@@ -140,6 +147,7 @@ describe('article list', () => {
     const t = await start();
     t.service.once('GET', LIST, {
       json: [summary(5), { id: 6, title: 'No picture', articleType: 'Events', datePublished: 'Today' }],
+      malformed: true,
     });
     t.app.openArticles('new');
     await settle();
@@ -187,6 +195,7 @@ describe('one article', () => {
         },
         { title: 'Not read' },
       ],
+      malformed: true,
     });
     await settle();
     expect(region(t).hidden).toBe(false);
@@ -205,7 +214,7 @@ describe('one article', () => {
     t.app.showArticle(9);
     await settle();
     expect(region(t).hidden).toBe(true);
-    t.service.once('GET', DETAIL, { json: [{ title: 'Back again', details: '' }] });
+    t.service.once('GET', DETAIL, { json: [article('Back again', '')] });
     tap(byText(loading(t), /Poor connection/));
     await settle();
     expect(t.service.last('GET', DETAIL)!.path).toBe('/api/GetDetailsofArticles/9');
@@ -218,18 +227,18 @@ describe('one article', () => {
     t.app.showArticle(1);
     const second = t.service.defer('GET', DETAIL);
     t.app.showArticle(2);
-    first.resolve({ json: [{ title: 'Article one', details: '' }] });
+    first.resolve({ json: [article('Article one', '')] });
     await settle();
     expect(region(t).hidden).toBe(true);
     expect(byText(loading(t), 'loading...')).toBeTruthy();
-    second.resolve({ json: [{ title: 'Article two', details: '' }] });
+    second.resolve({ json: [article('Article two', '')] });
     await settle();
     expect(region(t).querySelector('.article-title')!.textContent).toBe('Article two');
 
     // a failure of an earlier opening arriving later leaves the article on show
     const third = t.service.defer('GET', DETAIL);
     t.app.showArticle(3);
-    t.service.once('GET', DETAIL, { json: [{ title: 'Article four', details: '' }] });
+    t.service.once('GET', DETAIL, { json: [article('Article four', '')] });
     t.app.showArticle(4);
     await settle();
     third.resolve({ status: 500 });
@@ -240,7 +249,7 @@ describe('one article', () => {
 
   it('an empty reply shows a notice, never the article shown before', async () => {
     const t = await start();
-    t.service.once('GET', DETAIL, { json: [{ title: 'First article', details: 'Body one' }] });
+    t.service.once('GET', DETAIL, { json: [article('First article', 'Body one')] });
     t.app.showArticle(1);
     await settle();
     t.service.once('GET', DETAIL, { json: [] });

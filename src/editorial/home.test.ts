@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { byText, settle, startApp, type TestApp, tap } from '../../test/harness.ts';
+import { byText, settle, startLoggedIn, type TestApp, tap } from '../../test/harness.ts';
 import { CHIEF_JUDGE } from './tour.ts';
 
 afterEach(() => vi.useRealTimers());
@@ -8,11 +8,7 @@ afterEach(() => vi.useRealTimers());
 const TEASER = '/api/OnMyMind';
 
 async function atWelcome(): Promise<TestApp> {
-  const t = await startApp({
-    tokens: { access: 'A1', refresh: 'R1' },
-    setup: (s) => s.on('GET', '/api/TestAuthStatusClient', { json: 'Active' }),
-  });
-  await settle();
+  const t = await startLoggedIn();
   expect(t.screen()).toBe('intro');
   return t;
 }
@@ -54,7 +50,11 @@ describe('home and its teaser', () => {
     ],
   ])('%s still opens the article', async (_name, extra, shown) => {
     const t = await atWelcome();
-    t.service.on('GET', TEASER, { json: { articleId: 7, ...extra } });
+    // without `onMyMindHtml` the reply is off the contract on purpose
+    t.service.on('GET', TEASER, {
+      json: { articleId: 7, ...extra },
+      malformed: !('onMyMindHtml' in extra) || undefined,
+    });
     t.app.loadHome();
     await settle();
     expect(teaserText(t)).toBe(shown);

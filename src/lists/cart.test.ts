@@ -5,12 +5,13 @@ import {
   byText,
   choose,
   settle,
-  startApp,
+  startLoggedIn,
   type TestApp,
   tap,
   type,
   visible,
 } from '../../test/harness.ts';
+import { grant, wineDetail } from '../../test/replies.ts';
 import type { CartItem } from '../data/lists.ts';
 
 afterEach(() => vi.useRealTimers());
@@ -28,14 +29,7 @@ const item = (id: number, bottleOrCase = 1, quantity = 1): CartItem => ({
   quantity,
 });
 
-async function start(): Promise<TestApp> {
-  const t = await startApp({
-    tokens: { access: 'A1', refresh: 'R1' },
-    setup: (s) => s.on('GET', '/api/TestAuthStatusClient', { json: 'ok' }),
-  });
-  await settle();
-  return t;
-}
+const start = (): Promise<TestApp> => startLoggedIn();
 
 async function openCartWith(t: TestApp, items: CartItem[]): Promise<void> {
   t.service.once('GET', LIST, { json: items });
@@ -51,11 +45,7 @@ const qty = (t: TestApp, id: number) => line(t, id).querySelector<HTMLSelectElem
 /** Opens a wine as its screen does, and draws the cart control for it. */
 async function openWine(t: TestApp, id: number, inCart: boolean): Promise<HTMLElement> {
   t.service.once('GET', `/api/getwinedetails/${id}`, {
-    json: {
-      entryPoint: { wineName: `Wine ${id}`, wineType: 'Red', wineOccassions: [], wineGoesWithFoods: [] },
-      isFavourite: false,
-      inShoppingCart: inCart,
-    },
+    json: wineDetail({ wineName: `Wine ${id}` }, { inShoppingCart: inCart }),
   });
   t.app.showWine(id);
   await settle();
@@ -172,12 +162,7 @@ describe('the cart table', () => {
   });
 
   it.each<[string, Answer, string, { access?: string; refresh?: string }]>([
-    [
-      'succeeds',
-      { json: { access_token: 'A2', refresh_token: 'R2' } },
-      'cart',
-      { access: 'A2', refresh: 'R2' },
-    ],
+    ['succeeds', grant('A2', 'R2'), 'cart', { access: 'A2', refresh: 'R2' }],
     ['fails', { status: 400, json: { error: 'invalid_grant' } }, 'login', {}],
   ])(
     'a failed cart list shows the panel and refreshes the tokens; the refresh %s',
@@ -199,7 +184,7 @@ describe('the cart table', () => {
     vi.useFakeTimers();
     const t = await start();
     t.service.once('GET', LIST, 'hang');
-    t.service.on('POST', TOKEN, { json: { access_token: 'A2', refresh_token: 'R2' } });
+    t.service.on('POST', TOKEN, grant('A2', 'R2'));
     t.app.openCart();
     await vi.advanceTimersByTimeAsync(14999);
     expect(byText(area(t), 'loading...')).toBeTruthy();

@@ -1,6 +1,14 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { type Answer, byText, settle, startApp, type TestApp, tap, visible } from '../../test/harness.ts';
+import {
+  type Answer,
+  byText,
+  settle,
+  startLoggedIn,
+  type TestApp,
+  tap,
+  visible,
+} from '../../test/harness.ts';
 import type { WineSummary } from '../ui/wineCard.ts';
 
 const LIST = '/api/FavouritesGetUsersFavourites';
@@ -20,14 +28,7 @@ const page = (from: number, count: number): Answer => ({
   json: Array.from({ length: count }, (_, i) => wine(from + i)),
 });
 
-async function start(): Promise<TestApp> {
-  const t = await startApp({
-    tokens: { access: 'A1', refresh: 'R1' },
-    setup: (s) => s.on('GET', '/api/TestAuthStatusClient', { json: 'ok' }),
-  });
-  await settle();
-  return t;
-}
+const start = (): Promise<TestApp> => startLoggedIn();
 
 const list = (t: TestApp) => t.el('favourites').querySelector<HTMLElement>('.favourites-list')!;
 const names = (t: TestApp) => [...list(t).querySelectorAll('.wine-card-name')].map((n) => n.textContent);

@@ -1,13 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type Answer, byText, settle, startApp } from '../../test/harness.ts';
+import { type Answer, byText, settle, startApp, startLoggedIn } from '../../test/harness.ts';
+import { grant } from '../../test/replies.ts';
 import { ACCESS_KEY, REFRESH_KEY } from '../core/tokenStore.ts';
 
 afterEach(() => vi.useRealTimers());
 
 const PROBE = '/api/TestAuthStatusClient';
 const TOKEN = '/connect/token';
-const fresh = { status: 200, json: { access_token: 'A2', refresh_token: 'R2', token_type: 'Bearer' } };
+const fresh = grant('A2', 'R2');
 
 describe('start-up decision', () => {
   it('shows the tour and sends nothing when no access token is stored', async () => {
@@ -29,7 +30,13 @@ describe('start-up decision', () => {
       'myAccount',
       { access: 'A1', refresh: 'R1' },
     ],
-    ['"expired" in another case', { json: 'expired' }, null, 'intro', { access: 'A1', refresh: 'R1' }],
+    [
+      '"expired" in another case',
+      { json: 'expired', malformed: true },
+      null,
+      'intro',
+      { access: 'A1', refresh: 'R1' },
+    ],
     ['401 and a good refresh', { status: 401 }, fresh, 'intro', { access: 'A2', refresh: 'R2' }],
     [
       '403 and a refused refresh',
@@ -83,11 +90,7 @@ describe('start-up decision', () => {
 
 describe('session upkeep', () => {
   it('renews the pair on resume and keeps the screen', async () => {
-    const t = await startApp({
-      tokens: { access: 'A1', refresh: 'R1' },
-      setup: (s) => s.on('GET', PROBE, { json: 'ok' }),
-    });
-    await settle();
+    const t = await startLoggedIn();
     t.service.on('POST', TOKEN, fresh);
     t.platform.resume();
     await settle();
@@ -96,15 +99,11 @@ describe('session upkeep', () => {
   });
 
   it('renews with the pair stored at that moment, also when another tab of the client rotated it', async () => {
-    const t = await startApp({
-      tokens: { access: 'A1', refresh: 'R1' },
-      setup: (s) => s.on('GET', PROBE, { json: 'ok' }),
-    });
-    await settle();
+    const t = await startLoggedIn();
     // the other tab's refresh wrote the storage the two tabs share
     t.platform.store.set(ACCESS_KEY, 'A2');
     t.platform.store.set(REFRESH_KEY, 'R2');
-    t.service.on('POST', TOKEN, { json: { access_token: 'A3', refresh_token: 'R3' } });
+    t.service.on('POST', TOKEN, grant('A3', 'R3'));
     t.platform.resume();
     await settle();
     expect(new URLSearchParams(t.service.last('POST', TOKEN)!.body).get('refresh_token')).toBe('R2');
@@ -119,12 +118,8 @@ describe('session upkeep', () => {
   });
 
   it('keeps the old refresh token when the reply carries none', async () => {
-    const t = await startApp({
-      tokens: { access: 'A1', refresh: 'R1' },
-      setup: (s) => s.on('GET', PROBE, { json: 'ok' }),
-    });
-    await settle();
-    t.service.on('POST', TOKEN, { json: { access_token: 'A2' } });
+    const t = await startLoggedIn();
+    t.service.on('POST', TOKEN, { json: { access_token: 'A2' }, malformed: true });
     t.platform.resume();
     await settle();
     expect(t.tokens()).toEqual({ access: 'A2', refresh: 'R1' });
@@ -140,13 +135,9 @@ describe('session upkeep', () => {
   it.each<[string, Answer]>([
     ['a refused refresh', { status: 400, json: { error: 'invalid_grant' } }],
     ['no network', 'network-error'],
-    ['a reply without an access token', { json: { refresh_token: 'R9' } }],
+    ['a reply without an access token', { json: { refresh_token: 'R9' }, malformed: true }],
   ])('after %s on resume both keys are gone and login shows, from any screen', async (_n, answer) => {
-    const t = await startApp({
-      tokens: { access: 'A1', refresh: 'R1' },
-      setup: (s) => s.on('GET', PROBE, { json: 'ok' }),
-    });
-    await settle();
+    const t = await startLoggedIn();
     t.ctx.nav.go('about');
     t.service.on('POST', TOKEN, answer);
     t.platform.resume();
@@ -156,11 +147,7 @@ describe('session upkeep', () => {
   });
 
   it('a failing subscription probe, even a 401, changes neither screen nor tokens', async () => {
-    const t = await startApp({
-      tokens: { access: 'A1', refresh: 'R1' },
-      setup: (s) => s.on('GET', PROBE, { json: 'ok' }),
-    });
-    await settle();
+    const t = await startLoggedIn();
     t.ctx.nav.go('home');
     t.service.on('GET', PROBE, { status: 401 });
     t.app.checkSubStatus();

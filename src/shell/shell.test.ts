@@ -1,17 +1,13 @@
 // @vitest-environment happy-dom
 import { html } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { byText, settle, startApp, tap } from '../../test/harness.ts';
+import { byText, settle, startApp, startLoggedIn, tap } from '../../test/harness.ts';
 import { Popup, TransientMessage, tmpDisable } from './feedback.ts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const loggedIn = () =>
-  startApp({
-    tokens: { access: 'A', refresh: 'R' },
-    setup: (s) => s.on('GET', '/api/TestAuthStatusClient', { json: 'ok' }),
-  });
+const loggedIn = () => startLoggedIn({ tokens: { access: 'A', refresh: 'R' } });
 
 describe('the device back key', () => {
   it('exits the client on the welcome screen, also when reached back from home', async () => {

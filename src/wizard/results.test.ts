@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { byText, settle, tap } from '../../test/harness.ts';
+import { wineDetail } from '../../test/replies.ts';
 import { NO_RESULTS } from './results.ts';
 import { type Move, openWizard, queries, RESULTS, walk, wines, wiz } from './testing.ts';
 
@@ -152,9 +153,7 @@ describe('wizard results', () => {
   it('a card opens the wine with "< Back to Results", which returns to the same list without a request', async () => {
     vi.useFakeTimers();
     const t = await openWizard((s) =>
-      s.on('GET', /^\/api\/getwinedetails\//, {
-        json: { entryPoint: { wineName: 'Wine 2' }, isFavourite: false },
-      }),
+      s.on('GET', /^\/api\/getwinedetails\//, { json: wineDetail({ wineName: 'Wine 2' }) }),
     );
     const w = wiz(t);
     await walk(t, [...TO_PRICE, 'R50 - R100']);

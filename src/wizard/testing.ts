@@ -1,5 +1,5 @@
 /** Screen-test helpers for the wizard: a scripted catalogue and the taps a user makes. */
-import { choose, type FakeService, settle, startApp, type TestApp, tap } from '../../test/harness.ts';
+import { choose, type FakeService, settle, startLoggedIn, type TestApp, tap } from '../../test/harness.ts';
 
 export const PROBE = '/api/TestAuthStatusClient';
 export const MENU = '/api/FilterWineMenu';
@@ -40,14 +40,12 @@ export function catalogue(s: FakeService): void {
 
 /** The client on home, with the catalogue scripted; `setup` may override routes. */
 export async function openWizard(setup?: (s: FakeService) => void): Promise<TestApp> {
-  const t = await startApp({
-    tokens: { access: 'A1', refresh: 'R1' },
+  const t = await startLoggedIn({
     setup: (s) => {
       catalogue(s);
       setup?.(s);
     },
   });
-  await settle();
   t.ctx.nav.go('home');
   const menu = t.el('home').querySelector<HTMLElement>('.side-menu')!;
   t.ctx.screens.home.openMenu();

@@ -273,7 +273,9 @@ describe('wizard steps: screens and controls', () => {
 
   it('a reply that is not JSON, or lacks its list, is a failure or shows no options', async () => {
     const t = await openWizard((s) =>
-      s.once('GET', MENU, { json: {} }).once('GET', MENU, { text: '<html>', contentType: 'text/html' }),
+      s
+        .once('GET', MENU, { json: {}, malformed: true })
+        .once('GET', MENU, { text: '<html>', contentType: 'text/html' }),
     );
     const w = wiz(t);
     await walk(t, [SKIP]);
@@ -291,9 +293,9 @@ describe('wizard steps: screens and controls', () => {
     await walk(t, ['Dry', { back: true }]);
     const second = t.service.defer('GET', MENU);
     await walk(t, ['Off-Dry']);
-    second.resolve({ json: { grapeVarity: ['Chenin'] } });
+    second.resolve({ json: { ...MENU_REPLY, grapeVarity: ['Chenin'] } });
     await settle();
-    first.resolve({ json: { grapeVarity: ['Stale'] } });
+    first.resolve({ json: { ...MENU_REPLY, grapeVarity: ['Stale'] } });
     await settle();
     expect([...w.select().options].map((o) => o.text)).toEqual(['Please select', 'Chenin']);
   });
@@ -306,9 +308,9 @@ describe('wizard steps: screens and controls', () => {
     await walk(t, ['Beef', { back: true }]);
     const second = t.service.defer('GET', MENU);
     await walk(t, ['Soy-glazed duck']);
-    second.resolve({ json: { occasions: ['Wedding'], minPrice: 80, maxPrice: 300 } });
+    second.resolve({ json: { ...MENU_REPLY, occasions: ['Wedding'], minPrice: 80, maxPrice: 300 } });
     await settle();
-    first.resolve({ json: { occasions: ['Stale'], minPrice: 1, maxPrice: 2 } });
+    first.resolve({ json: { ...MENU_REPLY, occasions: ['Stale'], minPrice: 1, maxPrice: 2 } });
     await settle();
     expect(w.tiles()).toEqual(['Wedding']);
     await walk(t, [SKIP]);
