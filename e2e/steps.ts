@@ -59,12 +59,12 @@ export async function checkOutFromPopup(page: Page): Promise<Locator> {
   return cart;
 }
 
-/** The cart's "Get Quote", on to the quotation form; returns the checkout screen. */
+/** The cart's "Get Quote", on to the quotation form (screen `checkout`); returns that screen. */
 export async function getQuote(page: Page): Promise<Locator> {
   await screen(page, 'cart').getByRole('button', { name: 'Get Quote' }).click();
-  const checkout = screen(page, 'checkout');
-  await expect(checkout.getByRole('heading', { name: 'Check Out' })).toBeVisible();
-  return checkout;
+  const quoteForm = screen(page, 'checkout');
+  await expect(quoteForm.getByRole('heading', { name: 'Check Out' })).toBeVisible();
+  return quoteForm;
 }
 
 /**

@@ -14,7 +14,9 @@ import { createInfo } from './editorial/info.ts';
 import { createTour } from './editorial/tour.ts';
 import { createWelcome } from './editorial/welcome.ts';
 import { createCart } from './lists/cart.ts';
+import { createCartControl } from './lists/cartControl.ts';
 import { createFavourites } from './lists/favourites.ts';
+import { createQuotation } from './lists/quotation.ts';
 import type { Platform } from './platform/platform.ts';
 import { createSession } from './session/session.ts';
 import { buildFrame } from './shell/frame.ts';
@@ -89,7 +91,9 @@ export async function createApp(deps: AppDeps): Promise<RunningApp> {
     ...createInfo(ctx),
     ...createArticles(ctx),
     ...createFavourites(ctx),
+    ...createCartControl(ctx),
     ...createCart(ctx),
+    ...createQuotation(ctx),
     ...createAccount(ctx),
   };
   Object.assign(app, ops);

@@ -32,8 +32,8 @@ async function putInCart(product: Product, access: string | null, wine: Wine): P
 }
 
 /** Fills the quotation form's fields, by label. */
-async function fillContact(checkout: Locator, contact: [string, string][]): Promise<void> {
-  for (const [label, value] of contact) await checkout.getByLabel(label, { exact: true }).fill(value);
+async function fillContact(quoteForm: Locator, contact: [string, string][]): Promise<void> {
+  for (const [label, value] of contact) await quoteForm.getByLabel(label, { exact: true }).fill(value);
 }
 
 /** Opens a wine as a user would: the bottom bar's search, its name typed, the matching row. */
@@ -177,22 +177,22 @@ test.describe('cart and quotation request', () => {
     await expect(cart.getByLabel(`Unit for ${second.wineName}`)).toHaveValue('Case');
     await expect(cart.getByLabel(`Quantity for ${second.wineName}`)).toHaveValue('6');
 
-    const checkout = await getQuote(page);
-    await fillContact(checkout, [
+    const quoteForm = await getQuote(page);
+    await fillContact(quoteForm, [
       ['First Name', 'Thandi'],
       ['Last Name', 'Mokoena'],
       ['Email', user.email],
       ['Telephone', '+27 21 555 0101'],
     ]);
-    await checkout.getByRole('button', { name: 'SUBMIT' }).click();
-    await expect(checkout.getByText('Please complete all fields')).toBeVisible();
+    await quoteForm.getByRole('button', { name: 'SUBMIT' }).click();
+    await expect(quoteForm.getByText('Please complete all fields')).toBeVisible();
     expect(await api.quotations(user)).toEqual([]);
 
-    await fillContact(checkout, [['Delivery Address', '12 Vine Street\nStellenbosch 7600']]);
-    await checkout.getByRole('button', { name: 'SUBMIT' }).click();
-    await expect(checkout.getByRole('heading', { name: 'Thank You!' })).toBeVisible();
+    await fillContact(quoteForm, [['Delivery Address', '12 Vine Street\nStellenbosch 7600']]);
+    await quoteForm.getByRole('button', { name: 'SUBMIT' }).click();
+    await expect(quoteForm.getByRole('heading', { name: 'Thank You!' })).toBeVisible();
     await expect(
-      checkout.getByText(
+      quoteForm.getByText(
         'Your request for a quotation has been successfully processed. We will be in contact soon!',
       ),
     ).toBeVisible();
@@ -231,7 +231,7 @@ test.describe('cart failures', () => {
     await cart.getByText('Tap to retry').click();
     await expect(cart.locator('tbody tr')).toHaveCount(1);
 
-    const checkout = await getQuote(page);
+    const quoteForm = await getQuote(page);
     const contact: [string, string][] = [
       ['First Name', 'Thandi'],
       ['Last Name', 'Mokoena'],
@@ -239,18 +239,18 @@ test.describe('cart failures', () => {
       ['Telephone', '021 555 0101'],
       ['Delivery Address', '12 Vine Street'],
     ];
-    await fillContact(checkout, contact);
+    await fillContact(quoteForm, contact);
     await faults.set({ path: '/api/CartSubmit', kind: 'status', status: 503, times: 1 });
-    await checkout.getByRole('button', { name: 'SUBMIT' }).click();
-    await expect(checkout.getByText('Sorry - there was an error. Please try again.')).toBeVisible();
+    await quoteForm.getByRole('button', { name: 'SUBMIT' }).click();
+    await expect(quoteForm.getByText('Sorry - there was an error. Please try again.')).toBeVisible();
     for (const [label, value] of contact)
-      await expect(checkout.getByLabel(label, { exact: true })).toHaveValue(value);
+      await expect(quoteForm.getByLabel(label, { exact: true })).toHaveValue(value);
     expect(await api.quotations(user)).toEqual([]);
     expect((await api.cart(user)).map((l) => l.wine_id)).toEqual([wine.wineID]);
 
     // the same form, sent again, goes through
-    await checkout.getByRole('button', { name: 'SUBMIT' }).click();
-    await expect(checkout.getByRole('heading', { name: 'Thank You!' })).toBeVisible();
+    await quoteForm.getByRole('button', { name: 'SUBMIT' }).click();
+    await expect(quoteForm.getByRole('heading', { name: 'Thank You!' })).toBeVisible();
     expect(await api.quotations(user)).toHaveLength(1);
     expect(await api.cart(user)).toEqual([]);
   });

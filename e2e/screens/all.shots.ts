@@ -195,8 +195,8 @@ test('home, menu, wizard, results, wine, cart, check-out', async ({ page, atHome
   await checkOutFromPopup(page);
   await shot(page, '12-cart');
   await getQuote(page);
-  await shot(page, '13-checkout');
-  await shot(page, '13-checkout-full', { fullPage: true });
+  await shot(page, '13-quote-form');
+  await shot(page, '13-quote-form-full', { fullPage: true });
 });
 
 test('search, top ten, articles, favourites, information', async ({ page, atHome }) => {

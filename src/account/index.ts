@@ -1,6 +1,6 @@
 import type { AppContext, Module } from '../context.ts';
 import { createMyAccount } from './myAccount.ts';
-import { createCheckout } from './payment.ts';
+import { createPayment } from './payment.ts';
 import { createRegister } from './register.ts';
 import { createRenewal } from './renewal.ts';
 import { purchaseState } from './state.ts';
@@ -29,7 +29,7 @@ export const createAccount: Module<
   return {
     ...createRegister(ctx, state),
     ...createRenewal(ctx, state),
-    ...createCheckout(ctx),
+    ...createPayment(ctx),
     ...createMyAccount(ctx),
   };
 };

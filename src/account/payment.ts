@@ -5,7 +5,7 @@ import { confirmPayment, type SubscriptionStatus, subscriptionStatus } from '../
 import { MSG_PAID, MSG_SUBSCRIPTION_DETAILS, pageName, SUCCESS_PAGE } from './rules.ts';
 import './account.css';
 
-export type CheckoutOps = 'loadCCCheckout' | 'openBrowser' | 'loadSuccess';
+export type PaymentOps = 'loadCCCheckout' | 'openBrowser' | 'loadSuccess';
 
 const shown = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
@@ -20,7 +20,7 @@ export function statusList(reply: unknown): TemplateResult | null {
 }
 
 /** The web checkout in the in-app browser, the payment watch and the confirmation screen. */
-export function createCheckout(ctx: AppContext): Pick<App, CheckoutOps> {
+export function createPayment(ctx: AppContext): Pick<App, PaymentOps> {
   const { client, tokens, platform, settings } = ctx;
   const content = ctx.screens.subscriptionSuccess.content;
 

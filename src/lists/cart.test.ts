@@ -281,15 +281,15 @@ describe('the wine screen cart control', () => {
   });
 });
 
-describe('checkout', () => {
+describe('the quotation form', () => {
   const FIELDS = ['First Name', 'Last Name', 'Email', 'Telephone', 'Delivery Address'] as const;
   const input = (t: TestApp, placeholder: string) =>
     t.el('checkout').querySelector<HTMLInputElement>(`[placeholder="${placeholder}"]`)!;
-  const messageLine = (t: TestApp) => t.el('checkout').querySelector<HTMLElement>('.checkout-message')!;
-  const formShown = (t: TestApp) => visible(t.el('checkout').querySelector('.checkout-form')!);
-  const successShown = (t: TestApp) => visible(t.el('checkout').querySelector('.checkout-success')!);
+  const messageLine = (t: TestApp) => t.el('checkout').querySelector<HTMLElement>('.quote-message')!;
+  const formShown = (t: TestApp) => visible(t.el('checkout').querySelector('.quote-form')!);
+  const successShown = (t: TestApp) => visible(t.el('checkout').querySelector('.quote-success')!);
 
-  async function atCheckout(): Promise<TestApp> {
+  async function atQuoteForm(): Promise<TestApp> {
     vi.useFakeTimers();
     const t = await start();
     await openCartWith(t, [item(1)]);
@@ -306,7 +306,7 @@ describe('checkout', () => {
   it.each(FIELDS.map((f, i) => [f, i]))(
     'with "%s" empty, says "Please complete all fields" and sends nothing',
     async (_field, empty) => {
-      const t = await atCheckout();
+      const t = await atQuoteForm();
       fill(
         t,
         ['Ann', 'Lee', 'ann@x.test', '021 555', '1 Vine Rd'].map((v, i) => (i === empty ? '' : v)),
@@ -323,7 +323,7 @@ describe('checkout', () => {
   );
 
   it('sends the fields as typed, shows the success panel, and Get Quote brings the form back filled', async () => {
-    const t = await atCheckout();
+    const t = await atQuoteForm();
     fill(t, [' ', 'O’Neil', 'a@b', '+27 21', 'Farm 3\nStellenbosch']);
     const sent = t.service.defer('POST', SUBMIT);
     tap(byText(t.el('checkout'), 'SUBMIT'));
@@ -357,7 +357,7 @@ describe('checkout', () => {
     ['a refusal', { status: 500 }],
     ['a time-out', 'hang'],
   ])('after %s keeps the form and says so', async (_name, answer) => {
-    const t = await atCheckout();
+    const t = await atQuoteForm();
     fill(t, ['Ann', 'Lee', 'ann@x.test', '021 555', '1 Vine Rd']);
     t.service.once('POST', SUBMIT, answer);
     tap(byText(t.el('checkout'), 'SUBMIT'));
@@ -375,7 +375,7 @@ describe('checkout', () => {
     const t = await start();
     await openCartWith(t, [item(1)]);
     tap(byText(area(t), 'Get Quote'));
-    const form = t.el('checkout').querySelector('.checkout-form')!;
+    const form = t.el('checkout').querySelector('.quote-form')!;
     expect(form.querySelector(':scope > .tap-shield')).not.toBeNull();
     await vi.advanceTimersByTimeAsync(600);
     expect(form.querySelector(':scope > .tap-shield')).toBeNull();

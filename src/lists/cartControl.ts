@@ -1,0 +1,100 @@
+import { html, render, type TemplateResult } from 'lit-html';
+import type { AppContext, Module } from '../context.ts';
+import { addToCart } from '../data/lists.ts';
+import { Popup, TransientMessage } from '../shell/feedback.ts';
+import './cartControl.css';
+
+export const CART_ADDED = 'Wine added to your cart!';
+export const CART_ADD_FAILED = 'Sorry - the wine could not be added to your cart. Please try again.';
+
+/** The wine screen's cart control, and the pop-up that confirms an addition. */
+export const createCartControl: Module<'showCartControl' | 'addToCart'> = (ctx: AppContext) => {
+  const { screens, client, tokens, nav } = ctx;
+
+  const popup = new Popup(screens.wine.el, nav, { closeOnOutside: true, label: 'Your cart' });
+  const addMessages = new WeakMap<HTMLElement, TransientMessage>();
+  let shownWine: number | null = null;
+  let shownInCart = false;
+  let adding: number | null = null;
+
+  const cartRegion = () => screens.wine.content.querySelector<HTMLElement>('[data-region="wine-cart"]');
+
+  function addMessage(region: HTMLElement): TransientMessage | null {
+    const el = region.querySelector<HTMLElement>('.wine-cart-message');
+    if (!el) return null;
+    let message = addMessages.get(el);
+    if (!message) {
+      message = new TransientMessage(el);
+      addMessages.set(el, message);
+    }
+    return message;
+  }
+
+  function drawControl(): void {
+    const region = cartRegion();
+    if (!region || shownWine === null) return;
+    const wineId = shownWine;
+    let control: TemplateResult;
+    if (adding === wineId) {
+      control = html`<span class="wine-cart-busy" aria-live="polite">Adding to your cart...</span>`;
+    } else if (shownInCart) {
+      control = html`<div class="wine-cart-in">
+        <span class="wine-cart-state"><img src="img/cart.png" alt="" />In your cart</span>
+        <button type="button" class="link wine-cart-view" @click=${() => ctx.app.openCart()}>View cart</button>
+      </div>`;
+    } else {
+      control = html`<button type="button" class="button button-secondary wine-cart-add"
+        @click=${() => ctx.app.addToCart(wineId)}>
+        <img src="img/cart.png" alt="" />Add to cart
+      </button>`;
+    }
+    render(
+      html`<div class="wine-cart-control">${control}</div>
+        <p class="wine-cart-message"></p>`,
+      region,
+    );
+  }
+
+  function popupContent(): TemplateResult {
+    return html`<div class="cart-popup">
+      <img class="cart-popup-picture" src="img/cart.png" alt="" />
+      <p class="cart-popup-text">${CART_ADDED}</p>
+      <button type="button" class="button button-primary" @click=${() => {
+        // the pop-up's history entry goes first, so Back from the cart returns to the wine
+        popup.close();
+        ctx.app.openCart();
+      }}>CHECK OUT</button>
+    </div>`;
+  }
+
+  return {
+    showCartControl(wineId, inCart) {
+      if (shownWine !== wineId) adding = null;
+      shownWine = wineId;
+      shownInCart = inCart !== false;
+      drawControl();
+      const region = cartRegion();
+      if (region) addMessage(region)?.hide();
+    },
+
+    async addToCart(wineId) {
+      if (adding === wineId) return;
+      const bearer = tokens.access();
+      adding = wineId;
+      drawControl();
+      const reply = await addToCart(client, bearer, wineId);
+      // another wine may have been opened meanwhile: its control is not this reply's to change
+      if (adding === wineId) adding = null;
+      if (shownWine !== wineId) return;
+      if (reply.ok) {
+        shownInCart = true;
+        drawControl();
+        if (nav.current() === 'wine' && !nav.popupOpen()) popup.open(popupContent());
+        return;
+      }
+      drawControl();
+      const region = cartRegion();
+      if (region) addMessage(region)?.show(CART_ADD_FAILED);
+    },
+  };
+};

@@ -1,0 +1,117 @@
+import { html, render } from 'lit-html';
+import type { AppContext, Module } from '../context.ts';
+import { requestQuotation } from '../data/lists.ts';
+import { ActionButton, TransientMessage, tmpDisable } from '../shell/feedback.ts';
+import './quotation.css';
+
+export const QUOTE_INCOMPLETE = 'Please complete all fields';
+export const QUOTE_FAILED = 'Sorry - there was an error. Please try again.';
+export const QUOTE_THANKS =
+  'Your request for a quotation has been successfully processed. We will be in contact soon!';
+
+/** The quotation form (screen `checkout`): contact details and delivery address for a quote on the cart. */
+export const createQuotation: Module<'checkOut' | 'processCart'> = (ctx: AppContext) => {
+  const { screens, client, tokens, nav } = ctx;
+
+  // the screen carries its title in the header: that is where focus goes when it shows
+  screens.checkout.el.querySelector('.header-title')?.setAttribute('data-title', '');
+
+  render(
+    html`<div class="quote">
+      <div class="quote-success" hidden>
+        <img src="img/success.png" alt="" />
+        <h2 class="quote-thanks" tabindex="-1">Thank You!</h2>
+        <p>${QUOTE_THANKS}</p>
+      </div>
+      <div class="quote-form" data-region="quote-form">
+        <p class="quote-lead">
+          Enter your contact details and delivery address. Tap on the submit button to complete your request for a quotation.
+        </p>
+        <div class="quote-names">
+          <input class="field" name="firstName" type="text" autocomplete="given-name" placeholder="First Name" aria-label="First Name" />
+          <input class="field" name="lastName" type="text" autocomplete="family-name" placeholder="Last Name" aria-label="Last Name" />
+        </div>
+        <input class="field" name="email" type="text" inputmode="email" autocomplete="email" autocapitalize="off"
+          autocorrect="off" spellcheck="false" placeholder="Email" aria-label="Email" />
+        <input class="field" name="telephone" type="tel" autocomplete="tel" placeholder="Telephone" aria-label="Telephone" />
+        <textarea class="field" name="address" rows="4" autocomplete="street-address" placeholder="Delivery Address"
+          aria-label="Delivery Address"></textarea>
+        <div class="quote-submit"></div>
+        <p class="quote-message"></p>
+      </div>
+    </div>`,
+    screens.checkout.content,
+  );
+  const area = screens.checkout.content;
+  const form = area.querySelector<HTMLElement>('.quote-form')!;
+  const success = area.querySelector<HTMLElement>('.quote-success')!;
+  // the e-mail field is plain text: an e-mail input would trim what the user typed
+  const field = (name: string) =>
+    area.querySelector<HTMLInputElement | HTMLTextAreaElement>(`[name="${name}"]`)!;
+  const fields = {
+    firstName: field('firstName'),
+    lastName: field('lastName'),
+    email: field('email'),
+    telephone: field('telephone'),
+    address: field('address'),
+  };
+  const message = new TransientMessage(area.querySelector<HTMLElement>('.quote-message')!);
+  const submit = new ActionButton(area.querySelector<HTMLElement>('.quote-submit')!, 'SUBMIT', () =>
+    ctx.app.processCart(),
+  );
+  form.addEventListener('keydown', (e) => {
+    const target = e.target as HTMLElement;
+    if ((e as KeyboardEvent).key === 'Enter' && target.tagName === 'INPUT' && !submit.isLoading()) {
+      e.preventDefault();
+      ctx.app.processCart();
+    }
+  });
+
+  return {
+    checkOut() {
+      form.hidden = false;
+      submit.restore();
+      tmpDisable(form);
+      success.hidden = true;
+      nav.go('checkout');
+    },
+
+    async processCart() {
+      if (submit.isLoading()) return;
+      const bearer = tokens.access();
+      submit.loading();
+      const values = {
+        firstName: fields.firstName.value,
+        lastName: fields.lastName.value,
+        email: fields.email.value,
+        telephone: fields.telephone.value,
+        address: fields.address.value,
+      };
+      tmpDisable(form);
+      for (const f of Object.values(fields)) f.blur();
+      if (Object.values(values).some((v) => v === '')) {
+        message.show(QUOTE_INCOMPLETE);
+        submit.restore();
+        return;
+      }
+      const reply = await requestQuotation(client, bearer, {
+        DeliveryAddress: values.address,
+        UserFirstName: values.firstName,
+        UserLastName: values.lastName,
+        UserEmail: values.email,
+        UserContactNumber: values.telephone,
+      });
+      if (reply.ok) {
+        message.hide();
+        form.hidden = true;
+        success.hidden = false;
+        success.querySelector<HTMLElement>('.quote-thanks')?.focus({ preventScroll: true });
+      } else {
+        form.hidden = false;
+        success.hidden = true;
+        message.show(QUOTE_FAILED);
+      }
+      submit.restore();
+    },
+  };
+};
