@@ -83,7 +83,7 @@ export async function createApp(deps: AppDeps): Promise<RunningApp> {
     ...createTour(ctx),
     ...createWelcome(ctx),
     ...createLogin(ctx),
-    ...createWizard(ctx),
+    ...createWizard(ctx, app),
     ...createWine(ctx),
     ...createSearch(ctx),
     ...createTopTen(ctx),

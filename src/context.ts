@@ -37,6 +37,7 @@ export interface App {
   selectGrapeVariety(variety: string): void;
   removeGrapeVariety(variety: string): void;
   loadWizardResults(stat: string, order: WizardOrder): void;
+  reenterPriceStep(): void;
   // wines
   showWine(wineId: number, origin?: 'results'): void;
   addFav(wineId: number, action: 'Add' | 'Remove'): void;

@@ -19,7 +19,7 @@ export const createShellOps: Module<
 
     showBack() {
       frame.setBackIconsHidden(false);
-      frame.setWizardBack(() => ctx.app.wizard(6, 'back'));
+      frame.setWizardBack(() => ctx.app.reenterPriceStep());
     },
 
     onBackKeyDown() {

@@ -1,6 +1,6 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import type { AppContext, Module } from '../context.ts';
+import type { AppContext } from '../context.ts';
 import { LatestRequest } from '../core/latestRequest.ts';
 import { filterMenu, priceBrackets } from '../data/catalogue.ts';
 import { failPanel, loader } from '../shell/feedback.ts';
@@ -8,72 +8,73 @@ import { createResults } from './results.ts';
 import {
   bracketFragment,
   emptyState,
-  enterFresh,
   type Fragment,
   menuQuery,
-  OPTION_KEY,
   type PriceBracket,
   resetState,
-  tilePicture,
+  type WizardOrder,
 } from './state.ts';
+import { PRICE_STEP, RESULTS_STEP, STEPS, tilePicture, WINE_TYPE_TILES } from './steps.ts';
 import './wizard.css';
 
 export type { WizardState } from './state.ts';
-
-export const STEPS: ReadonlyArray<{ title: string; question: string; hint?: string }> = [
-  { title: 'Type', question: 'Which type of wine are you looking for?' },
-  { title: 'Taste', question: 'How do you like your wine?' },
-  {
-    title: 'Variety',
-    question: 'What grape variety are you looking for?',
-    hint: 'You can select multiple or skip this step if grape variety is not an issue.',
-  },
-  { title: 'Store', question: 'Drink now or keep in the cellar?' },
-  { title: 'Food', question: 'What food will you be enjoying?' },
-  { title: 'Occasion', question: "What's the occasion?" },
-  { title: 'Price', question: 'How much are you looking to pay?' },
-];
-
-const TYPES: ReadonlyArray<readonly [string, string]> = [
-  ['Red', 'img/wine-red.png'],
-  ['Rosé', 'img/wine-rose.png'],
-  ['Sparkling', 'img/wine-sparkling.png'],
-  ['White', 'img/wine-white.png'],
-];
 
 export const SKIP = 'Skip this step >';
 export const CONTINUE = 'Continue >';
 export const BACK = '< Back';
 export const NEW_SEARCH = 'New Wizard Search';
 export const PLEASE_SELECT = 'Please select';
+/** The choice that shows a step as it was left, instead of answering the step before. */
+export const REENTRY = 'back';
+
+/** A choice passed to `wizard`: the answer to the step before (a fragment for the price), or a re-entry. */
+export type WizardChoice = string | Fragment;
+
+export interface WizardOps {
+  /** Starts the wizard afresh on step 0 and probes the subscription. */
+  refreshWizard(): void;
+  /** Shows step 1 to 7: afresh with the answer to the step before, or as it was left with `REENTRY`. */
+  wizard(step: number, choice: WizardChoice): void;
+  selectGrapeVariety(variety: string): void;
+  removeGrapeVariety(variety: string): void;
+  /** Loads the results: the first page afresh for `FRESH_LOAD`, else the next page. */
+  loadWizardResults(stat: string, order: WizardOrder): void;
+  /** Shows the price step as it was left: the wizard back control the shell puts back after a header back. */
+  reenterPriceStep(): void;
+}
+
+/** What the wizard asks of the rest of the client. */
+export interface WizardCalls {
+  checkSubStatus(): void;
+  wizard(step: number, choice: WizardChoice): void;
+  showWine(wineId: number, origin?: 'results'): void;
+}
 
 type RegionView = 'empty' | 'loading' | 'failed' | 'filled';
 
 /** The wizard: steps 0 to 6 ask, step 7 lists what matches every answer. */
-export const createWizard: Module<
-  'refreshWizard' | 'wizard' | 'selectGrapeVariety' | 'removeGrapeVariety' | 'loadWizardResults'
-> = (ctx: AppContext) => {
+export function createWizard(ctx: AppContext, calls: WizardCalls): WizardOps {
   const { screens, frame, nav } = ctx;
   const screen = screens.wizard;
   const state = emptyState();
   let shown = 0;
 
   const dots = (step: number): TemplateResult =>
-    html`<ol class="wiz-dots" aria-label=${`Step ${step + 1} of 7`}>
+    html`<ol class="wiz-dots" aria-label=${`Step ${step + 1} of ${STEPS.length}`}>
       ${STEPS.map((s, k) => {
         if (k === step)
           return html`<li><span class="wiz-dot current" aria-current="step"><span class="visually-hidden">${s.title}</span></span></li>`;
         if (k > step)
           return html`<li><span class="wiz-dot"><span class="visually-hidden">${s.title}</span></span></li>`;
         return html`<li><button type="button" class="wiz-dot done" aria-label=${`Back to ${s.title}`}
-          @click=${() => (k === 0 ? ctx.app.refreshWizard() : ctx.app.wizard(k, 'back'))}></button></li>`;
+          @click=${() => revisit(k)}></button></li>`;
       })}
     </ol>`;
 
   const typeTiles = html`<div class="wiz-tiles">
-    ${TYPES.map(
+    ${WINE_TYPE_TILES.map(
       ([label, picture]) => html`<button type="button" class="wiz-tile wiz-tile-picture wiz-tile-type"
-        @click=${() => ctx.app.wizard(1, label)}>
+        @click=${() => enter(1, label)}>
         <img src=${picture} alt="" width="160" height="160" />
         <span class="wiz-tile-label">${label}</span>
       </button>`,
@@ -88,10 +89,10 @@ export const createWizard: Module<
           <h1 class="wiz-title">${s.title}</h1>
           <p class="wiz-question">${s.question}</p>
           ${s.hint ? html`<p class="wiz-hint">${s.hint}</p>` : nothing}
-          <div class="wiz-options" aria-live="polite">${k === 0 ? typeTiles : nothing}</div>
+          <div class="wiz-options" aria-live="polite">${s.options === 'types' ? typeTiles : nothing}</div>
         </section>`,
       )}
-      <section class="wiz-step wiz-results" data-step="7" hidden>
+      <section class="wiz-step wiz-results" data-step=${RESULTS_STEP} hidden>
         <h1 class="wiz-title">Wizard Results</h1>
         <div class="wiz-sort"></div>
         <div class="wiz-results-area" aria-live="polite">
@@ -106,17 +107,19 @@ export const createWizard: Module<
 
   const areas = [...screen.content.querySelectorAll<HTMLElement>('.wiz-step')];
   const regions = areas.map((a) => a.querySelector<HTMLElement>('.wiz-options'));
-  const step7 = areas[7];
+  const resultsArea = areas[RESULTS_STEP];
   const results = createResults(ctx, state, {
-    sort: step7.querySelector<HTMLElement>('.wiz-sort')!,
-    status: step7.querySelector<HTMLElement>('.wiz-results-status')!,
-    list: step7.querySelector<HTMLElement>('.wiz-results-list')!,
-    more: step7.querySelector<HTMLElement>('.wiz-more')!,
+    sort: resultsArea.querySelector<HTMLElement>('.wiz-sort')!,
+    status: resultsArea.querySelector<HTMLElement>('.wiz-results-status')!,
+    list: resultsArea.querySelector<HTMLElement>('.wiz-results-list')!,
+    more: resultsArea.querySelector<HTMLElement>('.wiz-more')!,
+    showWine: (wineId) => calls.showWine(wineId, 'results'),
+    retry: () => enter(RESULTS_STEP, state.wiz05),
   });
 
   // each step's region draws only the reply to its latest request
-  const sent = Array.from({ length: 7 }, () => new LatestRequest());
-  const view: RegionView[] = Array(7).fill('empty');
+  const sent = STEPS.map(() => new LatestRequest());
+  const view: RegionView[] = STEPS.map(() => 'empty');
   let varieties: string[] = [];
   let selected = '-1';
 
@@ -142,41 +145,38 @@ export const createWizard: Module<
     }
   }
 
-  function footer(back: [string, () => void] | null, forward: [string, () => void]): void {
+  /** Every way back to step k: step 0 starts afresh, any other is shown as it was left. */
+  function revisit(k: number): void {
+    if (k === 0) refreshWizard();
+    else reenter(k);
+  }
+
+  function controls(step: number): void {
+    const back = step === 0 ? () => nav.back() : () => revisit(step - 1);
+    frame.setWizardBack(back);
+    let forward: [string, () => void];
+    if (step === RESULTS_STEP) forward = [NEW_SEARCH, refreshWizard];
+    else {
+      const chosen = STEPS[step].options === 'varieties' && state.wizGV.length > 0;
+      forward = [chosen ? CONTINUE : SKIP, () => enter(step + 1, '')];
+    }
     render(
       html`<div class="wiz-footer">
-        ${back ? html`<button type="button" class="wiz-footer-back" @click=${back[1]}>${back[0]}</button>` : html`<span></span>`}
+        ${step === 0 ? html`<span></span>` : html`<button type="button" class="wiz-footer-back" @click=${back}>${BACK}</button>`}
         <button type="button" class="wiz-footer-forward" @click=${forward[1]}>${forward[0]}</button>
       </div>`,
       screen.footerRow!,
     );
   }
 
-  function controls(step: number): void {
-    if (step === 0) {
-      frame.setWizardBack(() => nav.back());
-      footer(null, [SKIP, () => ctx.app.wizard(1, '')]);
-    } else if (step === 1) {
-      frame.setWizardBack(() => ctx.app.refreshWizard());
-      footer([BACK, () => ctx.app.refreshWizard()], [SKIP, () => ctx.app.wizard(2, '')]);
-    } else if (step === 7) {
-      frame.setWizardBack(() => ctx.app.wizard(6, 'back'));
-      footer([BACK, () => ctx.app.wizard(6, 'back')], [NEW_SEARCH, () => ctx.app.refreshWizard()]);
-    } else {
-      const forward = step === 2 && state.wizGV.length ? CONTINUE : SKIP;
-      frame.setWizardBack(() => ctx.app.wizard(step - 1, 'back'));
-      footer([BACK, () => ctx.app.wizard(step - 1, 'back')], [forward, () => ctx.app.wizard(step + 1, '')]);
-    }
-  }
-
   function optionTiles(step: number, entries: string[]): TemplateResult {
-    const picture = step === 4 || step === 5;
+    const picture = STEPS[step].options === 'pictures';
     return html`<div class="wiz-tiles">
       ${entries.map(
         (
           entry,
         ) => html`<button type="button" class="wiz-tile ${picture ? 'wiz-tile-picture' : 'wiz-tile-text'}"
-          @click=${() => ctx.app.wizard(step + 1, entry)}>
+          @click=${() => enter(step + 1, entry)}>
           ${picture ? html`<img src=${tilePicture(entry)} alt="" width="160" height="120" loading="lazy" />` : nothing}
           <span class="wiz-tile-label">${entry}</span>
         </button>`,
@@ -188,20 +188,20 @@ export const createWizard: Module<
     return html`<div class="wiz-tiles">
       ${brackets.map(
         (b) => html`<button type="button" class="wiz-tile wiz-tile-text wiz-tile-price"
-          @click=${() => ctx.app.wizard(7, bracketFragment(b))}>
+          @click=${() => enter(RESULTS_STEP, bracketFragment(b))}>
           <span class="wiz-tile-label">${b.bracketName}</span>
         </button>`,
       )}
     </div>`;
   }
 
-  function drawVarieties(): void {
-    const region = regions[2]!;
+  function drawVarieties(step: number): void {
+    const region = regions[step]!;
     render(
       html`<div class="wiz-varieties">
         <label class="visually-hidden" for="wiz-variety">Grape variety</label>
         <select id="wiz-variety" class="field wiz-select"
-          @change=${(e: Event) => ctx.app.selectGrapeVariety((e.target as HTMLSelectElement).value)}>
+          @change=${(e: Event) => selectGrapeVariety((e.target as HTMLSelectElement).value)}>
           <option value="-1">${PLEASE_SELECT}</option>
           ${varieties.map((v) => html`<option value=${v}>${v}</option>`)}
         </select>
@@ -212,7 +212,7 @@ export const createWizard: Module<
             (v) => html`<li class="wiz-chosen-row">
               <span class="wiz-chosen-name">${v}</span>
               <button type="button" class="wiz-chosen-remove" aria-label=${`Remove ${v}`}
-                @click=${() => ctx.app.removeGrapeVariety(v)}>X</button>
+                @click=${() => removeGrapeVariety(v)}>X</button>
             </li>`,
           )}
         </ul>
@@ -224,40 +224,41 @@ export const createWizard: Module<
   }
 
   function fill(step: number, json: unknown): void {
-    const reply = (typeof json === 'object' && json !== null ? json : {}) as Record<string, unknown>;
-    if (step === 6) {
+    const { options, replyKey, readsRange } = STEPS[step];
+    if (options === 'brackets') {
       const brackets = (Array.isArray(json) ? json : []).filter(
         (b): b is PriceBracket => typeof b === 'object' && b !== null,
       );
-      render(bracketTiles(brackets), regions[6]!);
+      render(bracketTiles(brackets), regions[step]!);
       return;
     }
-    if (step === 5) {
+    const reply = (typeof json === 'object' && json !== null ? json : {}) as Record<string, unknown>;
+    if (readsRange) {
       if (isAmount(reply.minPrice)) state.minPrice = reply.minPrice;
       if (isAmount(reply.maxPrice)) state.maxPrice = reply.maxPrice;
     }
-    const list = reply[OPTION_KEY[step]];
+    const list = replyKey ? reply[replyKey] : undefined;
     const entries = (Array.isArray(list) ? list : []).filter((e): e is string => typeof e === 'string');
-    if (step === 2) {
+    if (options === 'varieties') {
       varieties = entries;
       selected = '-1';
-      drawVarieties();
+      drawVarieties(step);
     } else render(optionTiles(step, entries), regions[step]!);
   }
 
-  async function load(step: number, choice: string): Promise<void> {
+  async function load(step: number, answer: string): Promise<void> {
     const mine = sent[step]!.next();
     view[step] = 'loading';
     render(loader('large'), regions[step]!);
     const reply =
-      step === 6
+      STEPS[step].options === 'brackets'
         ? await priceBrackets(ctx.client, state.minPrice, state.maxPrice)
         : await filterMenu(ctx.client, menuQuery(state, step));
     if (!mine()) return;
     if (!reply.ok) {
       view[step] = 'failed';
       render(
-        failPanel(() => ctx.app.wizard(step, choice)),
+        failPanel(() => enter(step, answer)),
         regions[step]!,
       );
       return;
@@ -266,67 +267,79 @@ export const createWizard: Module<
     fill(step, reply.json);
   }
 
-  function varietiesChanged(): void {
-    if (view[2] === 'filled') drawVarieties();
-    if (shown === 2) controls(2);
+  /** A fresh entry of steps 1 to 7, with the answer to the step before. */
+  function enter(step: number, answer: WizardChoice): void {
+    scrollTop(true);
+    for (const a of areas) a.hidden = true;
+    if (step === RESULTS_STEP) {
+      state.wiz05 = typeof answer === 'string' ? [] : [...answer];
+      controls(step);
+      showArea(step);
+      results.fresh('Rating');
+      return;
+    }
+    const text = typeof answer === 'string' ? answer : '';
+    STEPS[step].enter(state, text);
+    controls(step);
+    showArea(step);
+    void load(step, text);
+  }
+
+  /** A step shown as it was left: no state change, no request. */
+  function reenter(step: number): void {
+    scrollTop(true);
+    for (const a of areas) a.hidden = true;
+    controls(step);
+    showArea(step);
+  }
+
+  function refreshWizard(): void {
+    resetState(state);
+    for (const a of areas) a.hidden = true;
+    frame.setWizardBack(() => nav.back());
+    scrollTop(false);
+    showArea(0);
+    nav.go('wizard');
+    controls(0);
+    screen.closeMenu();
+    calls.checkSubStatus();
+  }
+
+  function varietiesChanged(step: number): void {
+    if (view[step] === 'filled') drawVarieties(step);
+    if (shown === step) controls(step);
+  }
+
+  const VARIETY_STEP = STEPS.findIndex((s) => s.options === 'varieties');
+
+  function selectGrapeVariety(variety: string): void {
+    if (variety === '-1' || state.wizGV.includes(variety)) return;
+    state.wizGV.push(variety);
+    selected = variety;
+    varietiesChanged(VARIETY_STEP);
+  }
+
+  function removeGrapeVariety(variety: string): void {
+    const at = state.wizGV.indexOf(variety);
+    if (at < 0) return;
+    state.wizGV.splice(at, 1);
+    selected = '-1';
+    varietiesChanged(VARIETY_STEP);
   }
 
   return {
-    refreshWizard() {
-      resetState(state);
-      areas.forEach((a) => {
-        a.hidden = true;
-      });
-      frame.setWizardBack(() => nav.back());
-      scrollTop(false);
-      showArea(0);
-      nav.go('wizard');
-      controls(0);
-      screen.closeMenu();
-      ctx.app.checkSubStatus();
+    refreshWizard,
+    wizard(step, choice) {
+      if (!Number.isInteger(step) || step < 1 || step > RESULTS_STEP) return;
+      if (choice === REENTRY) reenter(step);
+      else enter(step, choice);
     },
-
-    wizard(step: number, choice: string | Fragment) {
-      if (!Number.isInteger(step) || step < 1 || step > 7) return;
-      scrollTop(true);
-      areas.forEach((a) => {
-        a.hidden = true;
-      });
-      if (step === 7) {
-        if (choice !== 'back') state.wiz05 = typeof choice === 'string' ? [] : [...choice];
-        controls(7);
-        showArea(7);
-        if (choice !== 'back') ctx.app.loadWizardResults('new', 'Rating');
-        return;
-      }
-      const fresh = choice !== 'back';
-      const answer = typeof choice === 'string' ? choice : '';
-      if (fresh) enterFresh(state, step, answer);
-      controls(step);
-      showArea(step);
-      if (fresh) void load(step, answer);
-    },
-
-    selectGrapeVariety(variety: string) {
-      if (variety === '-1' || state.wizGV.includes(variety)) return;
-      state.wizGV.push(variety);
-      selected = variety;
-      varietiesChanged();
-    },
-
-    removeGrapeVariety(variety: string) {
-      const at = state.wizGV.indexOf(variety);
-      if (at < 0) return;
-      state.wizGV.splice(at, 1);
-      selected = '-1';
-      varietiesChanged();
-    },
-
-    loadWizardResults(stat, order) {
-      void results.loadWizardResults(stat, order);
-    },
+    selectGrapeVariety,
+    removeGrapeVariety,
+    loadWizardResults: (stat, order) => results.load(stat, order),
+    reenterPriceStep: () => calls.wizard(PRICE_STEP, REENTRY),
   };
-};
+}
 
 function isAmount(v: unknown): v is number | string {
   return (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '');

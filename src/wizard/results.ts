@@ -14,6 +14,9 @@ export const SORTS: ReadonlyArray<readonly [string, WizardOrder]> = [
 
 export const NO_RESULTS = "Sorry, but we couldn't find any results for your search criteria.";
 
+/** The stat of `loadWizardResults` that loads the first page afresh; any other appends a page. */
+export const FRESH_LOAD = 'new';
+
 export interface ResultsRegions {
   sort: HTMLElement;
   /** loading indicator, failure panel or no-results notice */
@@ -21,6 +24,10 @@ export interface ResultsRegions {
   /** the cards, one block per page */
   list: HTMLElement;
   more: HTMLElement;
+  /** Opens a card's wine. */
+  showWine(wineId: number): void;
+  /** What the failure panel of a fresh load runs. */
+  retry(): void;
 }
 
 /** One page of result cards, built off the page so that it joins the list in one insertion. */
@@ -43,13 +50,13 @@ export function createResults(ctx: AppContext, state: WizardState, r: ResultsReg
         key === order
           ? html`<button type="button" class="wiz-sort-entry current" aria-pressed="true">${label}</button>`
           : html`<button type="button" class="wiz-sort-entry" aria-pressed="false"
-              @click=${() => ctx.app.loadWizardResults('new', key)}>${label}</button>`,
+              @click=${() => void load(true, key)}>${label}</button>`,
       )}
     </div>`;
 
   const moreButton = (order: WizardOrder): TemplateResult =>
     html`<button type="button" class="button button-secondary wiz-more-button"
-      @click=${() => ctx.app.loadWizardResults('', order)}>Load More...</button>`;
+      @click=${() => void load(false, order)}>Load More...</button>`;
 
   const noResults = html`<div class="wiz-no-results">
     <img src="img/no_results.png" alt="" width="160" height="160" />
@@ -62,11 +69,10 @@ export function createResults(ctx: AppContext, state: WizardState, r: ResultsReg
   }
 
   function appendPage(wines: WineSummary[]): void {
-    if (wines.length) r.list.append(cardPage(doc, wines, (id) => ctx.app.showWine(id, 'results')));
+    if (wines.length) r.list.append(cardPage(doc, wines, (id) => r.showWine(id)));
   }
 
-  async function loadWizardResults(stat: string, order: WizardOrder): Promise<void> {
-    const fresh = stat === 'new';
+  async function load(fresh: boolean, order: WizardOrder): Promise<void> {
     render(sortMenu(order), r.sort);
     setMore(null);
     if (fresh) {
@@ -85,7 +91,7 @@ export function createResults(ctx: AppContext, state: WizardState, r: ResultsReg
     if (!reply.ok || !Array.isArray(reply.json)) {
       if (fresh) {
         render(
-          failPanel(() => ctx.app.wizard(7, state.wiz05)),
+          failPanel(() => r.retry()),
           r.status,
         );
       } else {
@@ -109,5 +115,13 @@ export function createResults(ctx: AppContext, state: WizardState, r: ResultsReg
     appendPage(wines);
   }
 
-  return { loadWizardResults };
+  return {
+    load(stat: string, order: WizardOrder): void {
+      void load(stat === FRESH_LOAD, order);
+    },
+    /** The first page, afresh. */
+    fresh(order: WizardOrder): void {
+      void load(true, order);
+    },
+  };
 }

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FOODS, OCCASIONS } from '../../contract/catalogue.ts';
 import { byText, settle, tap } from '../../test/harness.ts';
-import { PICTURE_KEYS, pictureKey, tilePicture } from './state.ts';
+import { PICTURE_KEYS, pictureKey, tilePicture } from './steps.ts';
 import {
   BRACKETS,
   MENU,
