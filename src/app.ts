@@ -1,28 +1,49 @@
-import { createAccount } from './account/index.ts';
-import { createLogin } from './account/login.ts';
-import { createSearch } from './catalogue/search.ts';
-import { createTopTen } from './catalogue/topten.ts';
-import { createWine } from './catalogue/wine.ts';
-import type { App, AppContext } from './context.ts';
+import { type AccountOps, createAccount } from './account/index.ts';
+import { createLogin, type LoginOps } from './account/login.ts';
+import { createSearch, type SearchOps } from './catalogue/search.ts';
+import { createTopTen, type TopTenOps } from './catalogue/topten.ts';
+import { createWine, type WineOps } from './catalogue/wine.ts';
 import { ServiceClient, type Transport } from './core/serviceClient.ts';
 import type { ServiceSettings } from './core/settings.ts';
 import { TokenStore } from './core/tokenStore.ts';
 import { TokenProtocol } from './core/tokens.ts';
-import { createArticles } from './editorial/articles.ts';
-import { createHome } from './editorial/home.ts';
+import { type ArticlesOps, createArticles } from './editorial/articles.ts';
+import { createHome, type HomeOps } from './editorial/home.ts';
 import { createInfo } from './editorial/info.ts';
-import { createTour } from './editorial/tour.ts';
+import { createTour, type TourOps } from './editorial/tour.ts';
 import { createWelcome } from './editorial/welcome.ts';
-import { createCart } from './lists/cart.ts';
-import { createCartControl } from './lists/cartControl.ts';
-import { createFavourites } from './lists/favourites.ts';
-import { createQuotation } from './lists/quotation.ts';
+import { type CartOps, createCart } from './lists/cart.ts';
+import { type CartControlOps, createCartControl } from './lists/cartControl.ts';
+import { createFavourites, type FavouritesOps } from './lists/favourites.ts';
+import { createQuotation, type QuotationOps } from './lists/quotation.ts';
 import type { Platform } from './platform/platform.ts';
-import { createSession } from './session/session.ts';
+import { createSession, type SessionOps } from './session/session.ts';
+import type { AppContext } from './shell/context.ts';
 import { buildFrame } from './shell/frame.ts';
 import { Navigator } from './shell/navigator.ts';
-import { createShellOps } from './shell/ops.ts';
-import { createWizard } from './wizard/index.ts';
+import { createShellOps, type ShellOps } from './shell/ops.ts';
+import { createWizard, type WizardOps } from './wizard/index.ts';
+
+/**
+ * Every operation of the client, by the name users' actions reach it by. Each module is handed
+ * this object as the few calls it declares it needs, so this file is the one place the client is
+ * wired, and a module sees nothing of the others but those calls.
+ */
+export type App = SessionOps &
+  ShellOps &
+  TourOps &
+  LoginOps &
+  WizardOps &
+  WineOps &
+  SearchOps &
+  TopTenOps &
+  HomeOps &
+  ArticlesOps &
+  FavouritesOps &
+  CartControlOps &
+  CartOps &
+  QuotationOps &
+  AccountOps;
 
 export interface AppDeps {
   fetch: Transport;
@@ -52,11 +73,7 @@ export async function createApp(deps: AppDeps): Promise<RunningApp> {
   const app = {} as App;
   // the frame and the navigator need each other: the frame's controls change screens
   let nav!: Navigator;
-  const frame = buildFrame(
-    root,
-    () => app,
-    (id) => nav.go(id),
-  );
+  const frame = buildFrame(root, app, (id) => nav.go(id));
   nav = new Navigator(
     'initialCheck',
     (id) => frame.show(id),
@@ -64,7 +81,6 @@ export async function createApp(deps: AppDeps): Promise<RunningApp> {
   );
 
   const ctx: AppContext = {
-    app,
     client,
     tokens,
     protocol,
@@ -77,24 +93,25 @@ export async function createApp(deps: AppDeps): Promise<RunningApp> {
     win,
   };
 
+  // screens without operations of their own
+  createWelcome(ctx, app);
+  createInfo(ctx);
   const ops: App = {
-    ...createSession(ctx),
-    ...createShellOps(ctx),
-    ...createTour(ctx),
-    ...createWelcome(ctx),
-    ...createLogin(ctx),
+    ...createSession(ctx, app),
+    ...createShellOps(ctx, app),
+    ...createTour(ctx, app),
+    ...createLogin(ctx, app),
     ...createWizard(ctx, app),
-    ...createWine(ctx),
-    ...createSearch(ctx),
-    ...createTopTen(ctx),
-    ...createHome(ctx),
-    ...createInfo(ctx),
-    ...createArticles(ctx),
-    ...createFavourites(ctx),
-    ...createCartControl(ctx),
-    ...createCart(ctx),
-    ...createQuotation(ctx),
-    ...createAccount(ctx),
+    ...createWine(ctx, app),
+    ...createSearch(ctx, app),
+    ...createTopTen(ctx, app),
+    ...createHome(ctx, app),
+    ...createArticles(ctx, app),
+    ...createFavourites(ctx, app),
+    ...createCartControl(ctx, app),
+    ...createCart(ctx, app),
+    ...createQuotation(ctx, app),
+    ...createAccount(ctx, app),
   };
   Object.assign(app, ops);
 

@@ -1,6 +1,6 @@
 import { html, render } from 'lit-html';
-import type { AppContext, Module } from '../context.ts';
 import { forgotPassword } from '../data/account.ts';
+import type { AppContext } from '../shell/context.ts';
 import { ActionButton, messageBox, TransientMessage } from '../shell/feedback.ts';
 import './login.css';
 
@@ -14,8 +14,22 @@ function logoBand(title: string) {
     <div class="banner"><h1 data-title>${title}</h1></div>`;
 }
 
+export interface LoginOps {
+  logIn(): void;
+  resetPassword(): void;
+}
+
+/** What this module asks of the rest of the client. */
+export interface LoginCalls {
+  authorised(): void;
+  loadLogin(): void;
+  logIn(): void;
+  openRegister(): void;
+  resetPassword(): void;
+}
+
 /** Login and password reset: the two ways to a usable token pair. */
-export const createLogin: Module<'logIn' | 'resetPassword'> = (ctx: AppContext) => {
+export const createLogin = (ctx: AppContext, calls: LoginCalls): LoginOps => {
   const { screens, protocol, client } = ctx;
 
   render(
@@ -32,7 +46,7 @@ export const createLogin: Module<'logIn' | 'resetPassword'> = (ctx: AppContext) 
         <p class="links">
           <button type="button" class="link" @click=${() => ctx.nav.go('forgotPassword')}>Forgot Password?</button>
           <span aria-hidden="true"> | </span>
-          <button type="button" class="link" @click=${() => ctx.app.openRegister()}>Create a new account</button>
+          <button type="button" class="link" @click=${() => calls.openRegister()}>Create a new account</button>
         </p>
       </div>
     </div>`,
@@ -44,13 +58,13 @@ export const createLogin: Module<'logIn' | 'resetPassword'> = (ctx: AppContext) 
   const password = lc.querySelector<HTMLInputElement>('#login-password')!;
   const message = new TransientMessage(lc.querySelector<HTMLElement>('.login-message')!);
   const loginButton = new ActionButton(lc.querySelector<HTMLElement>('.login-button')!, 'LOG IN', () =>
-    ctx.app.logIn(),
+    calls.logIn(),
   );
   // Enter in a field logs in; on a link or the button the browser's own activation does its part
   lc.querySelector('.auth-form')!.addEventListener('keydown', (e) => {
     const key = e as KeyboardEvent;
     if (key.key !== 'Enter' || key.isComposing || !(key.target as Element).matches('input')) return;
-    if (!loginButton.isLoading()) ctx.app.logIn();
+    if (!loginButton.isLoading()) calls.logIn();
   });
 
   render(
@@ -64,9 +78,9 @@ export const createLogin: Module<'logIn' | 'resetPassword'> = (ctx: AppContext) 
           autocapitalize="off" autocorrect="off" spellcheck="false" placeholder="Your Email Address" />
         <div class="reset-button"></div>
         <p class="links">
-          <button type="button" class="link" @click=${() => ctx.app.loadLogin()}>Log In</button>
+          <button type="button" class="link" @click=${() => calls.loadLogin()}>Log In</button>
           <span aria-hidden="true"> | </span>
-          <button type="button" class="link" @click=${() => ctx.app.openRegister()}>Create a new account</button>
+          <button type="button" class="link" @click=${() => calls.openRegister()}>Create a new account</button>
         </p>
       </div>
     </div>`,
@@ -80,7 +94,7 @@ export const createLogin: Module<'logIn' | 'resetPassword'> = (ctx: AppContext) 
   const resetButton = new ActionButton(
     rc.querySelector<HTMLElement>('.reset-button')!,
     'RESET PASSWORD',
-    () => ctx.app.resetPassword(),
+    () => calls.resetPassword(),
   );
   const showBox = (box: HTMLElement, kind: 'error' | 'success', text: string) => {
     render(messageBox(kind, text), box);
@@ -99,7 +113,7 @@ export const createLogin: Module<'logIn' | 'resetPassword'> = (ctx: AppContext) 
         email.value = '';
         password.value = '';
         loginButton.restore();
-        ctx.app.authorised();
+        calls.authorised();
         return;
       }
       message.show(MSG_NO_CONNECTION);

@@ -1,8 +1,8 @@
 import { html, render } from 'lit-html';
-import type { App, AppContext } from '../context.ts';
 import { LatestRequest } from '../core/latestRequest.ts';
 import { accountUser, changePassword, TITLES, updateAccountUser } from '../data/account.ts';
 import { mailingListPreference, setMailingList, subscriptionStatus } from '../data/subscriptions.ts';
+import type { AppContext } from '../shell/context.ts';
 import { ActionButton, failPanel, loader, Popup } from '../shell/feedback.ts';
 import { statusList } from './payment.ts';
 import {
@@ -16,16 +16,30 @@ import {
 } from './rules.ts';
 import './account.css';
 
-export type MyAccountOps = 'viewProfile' | 'editDetails' | 'updatePassword';
-
 /** Newsletter chooser values: "0" receives the news, "1" does not. */
 export const NEWS_YES = '0' as const;
 export const NEWS_NO = '1' as const;
 
 const textOf = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
+export interface MyAccountOps {
+  viewProfile(flag?: string): void;
+  editDetails(): void;
+  updatePassword(): void;
+}
+
+/** What this module asks of the rest of the client. */
+export interface MyAccountCalls {
+  editDetails(): void;
+  logOut(): void;
+  manualTokenRefresh(): void;
+  openRenewal(): void;
+  updatePassword(): void;
+  viewProfile(flag?: string): void;
+}
+
 /** My Account: subscription status, personal details and newsletter, password, log-out. */
-export function createMyAccount(ctx: AppContext): Pick<App, MyAccountOps> {
+export function createMyAccount(ctx: AppContext, calls: MyAccountCalls): MyAccountOps {
   const { client, tokens } = ctx;
   const screen = ctx.screens.myAccount;
   const content = screen.content;
@@ -37,7 +51,7 @@ export function createMyAccount(ctx: AppContext): Pick<App, MyAccountOps> {
       <div class="account-content account-body" hidden>
         <h2 class="section-heading">SUBSCRIPTION</h2>
         <div class="account-subscription"></div>
-        <button type="button" class="button button-primary" @click=${() => ctx.app.openRenewal()}>Update Subscription</button>
+        <button type="button" class="button button-primary" @click=${() => calls.openRenewal()}>Update Subscription</button>
 
         <h2 class="section-heading">PERSONAL DETAILS</h2>
         <label class="field-label" for="acc-title">YOUR TITLE</label>
@@ -69,7 +83,7 @@ export function createMyAccount(ctx: AppContext): Pick<App, MyAccountOps> {
         <div class="password-button"></div>
 
         <h2 class="section-heading">LOG OUT</h2>
-        <button type="button" class="button button-secondary account-logout" @click=${() => ctx.app.logOut()}>Log Out of Tannova</button>
+        <button type="button" class="button button-secondary account-logout" @click=${() => calls.logOut()}>Log Out of Tannova</button>
       </div>
     </div>`,
     content,
@@ -90,17 +104,17 @@ export function createMyAccount(ctx: AppContext): Pick<App, MyAccountOps> {
     $<HTMLInputElement>('#acc-confirm'),
   ];
   const detailsButton = new ActionButton($('.details-button'), 'Update Personal Details', () =>
-    ctx.app.editDetails(),
+    calls.editDetails(),
   );
   const passwordButton = new ActionButton($('.password-button'), 'Update Password', () =>
-    ctx.app.updatePassword(),
+    calls.updatePassword(),
   );
   const errorPopup = new Popup(screen.el, ctx.nav, { closeOnOutside: false, label: 'Something went wrong' });
   const successPopup = new Popup(screen.el, ctx.nav, { closeOnOutside: false, label: 'Done' });
   const popupText = (text: unknown, kind: 'error' | 'success' = 'error') =>
     html`<p class="account-popup-text account-popup-${kind}">${text}</p>`;
 
-  const retry = () => ctx.app.viewProfile();
+  const retry = () => calls.viewProfile();
   const openings = new LatestRequest();
   const showFailure = () => {
     render(failPanel(retry), loading);
@@ -132,7 +146,7 @@ export function createMyAccount(ctx: AppContext): Pick<App, MyAccountOps> {
       const user = await accountUser(client, access);
       const u = user.json;
       if (!user.ok || typeof u !== 'object' || u === null) {
-        ctx.app.manualTokenRefresh();
+        calls.manualTokenRefresh();
         if (mine()) showFailure();
         return;
       }
@@ -178,7 +192,7 @@ export function createMyAccount(ctx: AppContext): Pick<App, MyAccountOps> {
       }
       const updated = await updateAccountUser(client, access, details);
       if (!updated.ok) {
-        ctx.app.manualTokenRefresh();
+        calls.manualTokenRefresh();
         errorPopup.open(popupText(MSG_WENT_WRONG));
         detailsButton.restore();
         return;

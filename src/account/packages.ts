@@ -1,7 +1,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import type { AppContext } from '../context.ts';
 import { LatestRequest } from '../core/latestRequest.ts';
 import { subscriptionOptions } from '../data/subscriptions.ts';
+import type { AppContext } from '../shell/context.ts';
 import { messageBox } from '../shell/feedback.ts';
 import { packageColour, packageId, priceText, TRIAL_PACKAGE } from './rules.ts';
 import type { PurchaseState } from './state.ts';

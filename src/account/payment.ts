@@ -1,11 +1,9 @@
 import { html, render, type TemplateResult } from 'lit-html';
-import type { App, AppContext } from '../context.ts';
 import { percentEncode } from '../core/encoding.ts';
 import { confirmPayment, type SubscriptionStatus, subscriptionStatus } from '../data/subscriptions.ts';
+import type { AppContext } from '../shell/context.ts';
 import { MSG_PAID, MSG_SUBSCRIPTION_DETAILS, pageName, SUCCESS_PAGE } from './rules.ts';
 import './account.css';
-
-export type PaymentOps = 'loadCCCheckout' | 'openBrowser' | 'loadSuccess';
 
 const shown = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
@@ -19,8 +17,21 @@ export function statusList(reply: unknown): TemplateResult | null {
   </ul>`;
 }
 
+export interface PaymentOps {
+  loadCCCheckout(transactionId: string): void;
+  openBrowser(address: string): void;
+  loadSuccess(message: string): void;
+}
+
+/** What this module asks of the rest of the client. */
+export interface PaymentCalls {
+  loadHome(): void;
+  loadSuccess(message: string): void;
+  openBrowser(address: string): void;
+}
+
 /** The web checkout in the in-app browser, the payment watch and the confirmation screen. */
-export function createPayment(ctx: AppContext): Pick<App, PaymentOps> {
+export function createPayment(ctx: AppContext, calls: PaymentCalls): PaymentOps {
   const { client, tokens, platform, settings } = ctx;
   const content = ctx.screens.subscriptionSuccess.content;
 
@@ -31,7 +42,7 @@ export function createPayment(ctx: AppContext): Pick<App, PaymentOps> {
         <img class="success-picture" src="img/payment-success.png" alt="" width="160" height="160" />
         <p class="success-message" aria-live="polite"></p>
         <div class="success-status"></div>
-        <button type="button" class="button button-primary" @click=${() => ctx.app.loadHome()}>Get Started</button>
+        <button type="button" class="button button-primary" @click=${() => calls.loadHome()}>Get Started</button>
       </div>
     </div>`,
     content,
@@ -51,12 +62,12 @@ export function createPayment(ctx: AppContext): Pick<App, PaymentOps> {
 
     loadCCCheckout(transactionId) {
       const access = tokens.access();
-      ctx.app.loadSuccess(MSG_SUBSCRIPTION_DETAILS);
+      calls.loadSuccess(MSG_SUBSCRIPTION_DETAILS);
       // the checkout page needs the token: the address is handed to the browser and nowhere else
       const address =
         `${settings.environ}/checkOutApp` +
         `?transid=${percentEncode(transactionId)}&token=${percentEncode(access ?? '')}`;
-      ctx.app.openBrowser(address);
+      calls.openBrowser(address);
     },
 
     openBrowser(address) {
@@ -68,7 +79,7 @@ export function createPayment(ctx: AppContext): Pick<App, PaymentOps> {
         if (!transid || !pref) return;
         const reply = await confirmPayment(client, held, { transActionId: transid, paymentRefId: pref });
         if (!reply.ok) return;
-        ctx.app.loadSuccess(MSG_PAID);
+        calls.loadSuccess(MSG_PAID);
         platform.browser.close();
       });
       held = tokens.access();

@@ -1,7 +1,7 @@
 import { html, render } from 'lit-html';
-import type { App, AppContext } from '../context.ts';
 import { register, TITLES } from '../data/account.ts';
 import { purchase } from '../data/subscriptions.ts';
+import type { AppContext } from '../shell/context.ts';
 import { ActionButton, TransientMessage } from '../shell/feedback.ts';
 import { PackageSection } from './packages.ts';
 import {
@@ -19,8 +19,6 @@ import {
 import type { PurchaseState } from './state.ts';
 import './account.css';
 
-export type RegisterOps = 'openRegister' | 'signUp' | 'getPackages' | 'selectPackage' | 'enterPromoShow';
-
 export function stepHeading(step: 1 | 2, title: string) {
   return html`<div class="step-heading">
     <img class="step-badge" src="img/step-${step}.png" alt="Step ${step}" width="40" height="40" />
@@ -28,8 +26,27 @@ export function stepHeading(step: 1 | 2, title: string) {
   </div>`;
 }
 
+export interface RegisterOps {
+  openRegister(): void;
+  signUp(): void;
+  getPackages(): void;
+  selectPackage(id: string): void;
+  enterPromoShow(): void;
+}
+
+/** What this module asks of the rest of the client. */
+export interface RegisterCalls {
+  enterPromoShow(): void;
+  getPackages(): void;
+  loadCCCheckout(transactionId: string): void;
+  loadLogin(): void;
+  loadSuccess(message: string): void;
+  selectPackage(id: string): void;
+  signUp(): void;
+}
+
 /** Registration: a new account, its first token pair and its first package, in one chain. */
-export function createRegister(ctx: AppContext, state: PurchaseState): Pick<App, RegisterOps> {
+export function createRegister(ctx: AppContext, state: PurchaseState, calls: RegisterCalls): RegisterOps {
   const { client, protocol } = ctx;
   const content = ctx.screens.register.content;
 
@@ -63,7 +80,7 @@ export function createRegister(ctx: AppContext, state: PurchaseState): Pick<App,
           <div class="register-button"></div>
           <p class="register-message"></p>
           <p class="links">
-            <button type="button" class="link" @click=${() => ctx.app.loadLogin()}>Have an account? Log in here</button>
+            <button type="button" class="link" @click=${() => calls.loadLogin()}>Have an account? Log in here</button>
           </p>
         </section>
       </div>
@@ -81,7 +98,7 @@ export function createRegister(ctx: AppContext, state: PurchaseState): Pick<App,
   const confirm = field('reg-confirm');
   const message = new TransientMessage(content.querySelector<HTMLElement>('.register-message')!);
   const button = new ActionButton(content.querySelector<HTMLElement>('.register-button')!, 'Register', () =>
-    ctx.app.signUp(),
+    calls.signUp(),
   );
   const packages = new PackageSection(
     ctx,
@@ -89,9 +106,9 @@ export function createRegister(ctx: AppContext, state: PurchaseState): Pick<App,
     content.querySelector<HTMLElement>('.register-packages')!,
     'register',
     {
-      load: () => ctx.app.getPackages(),
-      select: (id) => ctx.app.selectPackage(id),
-      showPromo: () => ctx.app.enterPromoShow(),
+      load: () => calls.getPackages(),
+      select: (id) => calls.selectPackage(id),
+      showPromo: () => calls.enterPromoShow(),
     },
     stepHeading(1, 'Select a subscription package'),
   );
@@ -106,7 +123,7 @@ export function createRegister(ctx: AppContext, state: PurchaseState): Pick<App,
       ctx.nav.go('register');
       button.restore();
       packages.showLoading();
-      ctx.app.getPackages();
+      calls.getPackages();
     },
 
     getPackages: () => void packages.load(),
@@ -152,8 +169,8 @@ export function createRegister(ctx: AppContext, state: PurchaseState): Pick<App,
       const outcome = bought.ok ? purchaseOutcome(bought.json) : null;
       if (!outcome) return fail(`${MSG_WENT_WRONG} -${bought.status}`);
       // the button stays "Loading..." until the screen is opened again
-      if (outcome.free) ctx.app.loadSuccess(MSG_FREE_TRIAL);
-      else ctx.app.loadCCCheckout(outcome.transactionId);
+      if (outcome.free) calls.loadSuccess(MSG_FREE_TRIAL);
+      else calls.loadCCCheckout(outcome.transactionId);
     },
   };
 }

@@ -1,17 +1,32 @@
 import { html, render } from 'lit-html';
-import type { App, AppContext } from '../context.ts';
 import { purchase } from '../data/subscriptions.ts';
+import type { AppContext } from '../shell/context.ts';
 import { ActionButton, TransientMessage } from '../shell/feedback.ts';
 import { PackageSection } from './packages.ts';
 import { MSG_CHOOSE_PACKAGE, MSG_SUBSCRIPTION_DETAILS, MSG_WENT_WRONG, purchaseOutcome } from './rules.ts';
 import type { PurchaseState } from './state.ts';
 import './account.css';
 
-export type RenewalOps =
-  'openRenewal' | 'renew' | 'getPackagesRenewal' | 'selectPackageRenewal' | 'enterPromoShowRenewal';
+export interface RenewalOps {
+  openRenewal(): void;
+  renew(): void;
+  getPackagesRenewal(): void;
+  selectPackageRenewal(id: string): void;
+  enterPromoShowRenewal(): void;
+}
+
+/** What this module asks of the rest of the client. */
+export interface RenewalCalls {
+  enterPromoShowRenewal(): void;
+  getPackagesRenewal(): void;
+  loadCCCheckout(transactionId: string): void;
+  loadSuccess(message: string): void;
+  renew(): void;
+  selectPackageRenewal(id: string): void;
+}
 
 /** Renewal: a logged-in user buys a package other than the free trial. */
-export function createRenewal(ctx: AppContext, state: PurchaseState): Pick<App, RenewalOps> {
+export function createRenewal(ctx: AppContext, state: PurchaseState, calls: RenewalCalls): RenewalOps {
   const screen = ctx.screens.renewal;
   const content = screen.content;
 
@@ -31,9 +46,9 @@ export function createRenewal(ctx: AppContext, state: PurchaseState): Pick<App, 
     content.querySelector<HTMLElement>('.renewal-packages')!,
     'renewal',
     {
-      load: () => ctx.app.getPackagesRenewal(),
-      select: (id) => ctx.app.selectPackageRenewal(id),
-      showPromo: () => ctx.app.enterPromoShowRenewal(),
+      load: () => calls.getPackagesRenewal(),
+      select: (id) => calls.selectPackageRenewal(id),
+      showPromo: () => calls.enterPromoShowRenewal(),
     },
     html`<h1 class="packages-heading renewal-heading" data-title>Select a subscription package</h1>`,
   );
@@ -41,7 +56,7 @@ export function createRenewal(ctx: AppContext, state: PurchaseState): Pick<App, 
   const button = new ActionButton(
     content.querySelector<HTMLElement>('.renewal-button')!,
     'Update Subscription',
-    () => ctx.app.renew(),
+    () => calls.renew(),
   );
 
   return {
@@ -50,7 +65,7 @@ export function createRenewal(ctx: AppContext, state: PurchaseState): Pick<App, 
       screen.closeMenu();
       button.restore();
       packages.showLoading();
-      ctx.app.getPackagesRenewal();
+      calls.getPackagesRenewal();
     },
 
     getPackagesRenewal: () => void packages.load(),
@@ -77,8 +92,8 @@ export function createRenewal(ctx: AppContext, state: PurchaseState): Pick<App, 
         return;
       }
       // the button stays "Loading..." until the screen is opened again
-      if (outcome.free) ctx.app.loadSuccess(MSG_SUBSCRIPTION_DETAILS);
-      else ctx.app.loadCCCheckout(outcome.transactionId);
+      if (outcome.free) calls.loadSuccess(MSG_SUBSCRIPTION_DETAILS);
+      else calls.loadCCCheckout(outcome.transactionId);
     },
   };
 }

@@ -1,15 +1,27 @@
 import { html, render, type TemplateResult } from 'lit-html';
-import type { AppContext, Module } from '../context.ts';
 import { LatestRequest } from '../core/latestRequest.ts';
 import { liveSearch, preciseSearch } from '../data/catalogue.ts';
+import type { AppContext } from '../shell/context.ts';
 import { loader } from '../shell/feedback.ts';
 import { wineCard } from '../ui/wineCard.ts';
 import './search.css';
 
 export const NO_RESULTS = "Sorry, but we couldn't find any results for your search criteria.";
 
+export interface SearchOps {
+  liveSearch(): void;
+  getPreciseSearch(): void;
+}
+
+/** What this module asks of the rest of the client. */
+export interface SearchCalls {
+  getPreciseSearch(): void;
+  liveSearch(): void;
+  showWine(wineId: number, origin?: 'results'): void;
+}
+
 /** The wine searcher: type-ahead rows at every key release, wine cards from the search button. */
-export const createSearch: Module<'liveSearch' | 'getPreciseSearch'> = (ctx: AppContext) => {
+export const createSearch = (ctx: AppContext, calls: SearchCalls): SearchOps => {
   const { screens, client } = ctx;
   const screen = screens.search;
 
@@ -31,9 +43,9 @@ export const createSearch: Module<'liveSearch' | 'getPreciseSearch'> = (ctx: App
             autocapitalize="off"
             spellcheck="false"
             enterkeyhint="search"
-            @keyup=${() => ctx.app.liveSearch()}
+            @keyup=${() => calls.liveSearch()}
           />
-          <button type="button" class="search-button" aria-label="Search" @click=${() => ctx.app.getPreciseSearch()}>
+          <button type="button" class="search-button" aria-label="Search" @click=${() => calls.getPreciseSearch()}>
             <img src="img/search.png" alt="" />
           </button>
         </div>
@@ -72,7 +84,7 @@ export const createSearch: Module<'liveSearch' | 'getPreciseSearch'> = (ctx: App
           html`<ul class="search-rows">
               ${reply.json.map(
                 (row) =>
-                  html`<li><button type="button" class="search-row-button" @click=${() => ctx.app.showWine(row.id)}>${row.wine}</button></li>`,
+                  html`<li><button type="button" class="search-row-button" @click=${() => calls.showWine(row.id)}>${row.wine}</button></li>`,
               )}
             </ul>`,
         );
@@ -95,7 +107,7 @@ export const createSearch: Module<'liveSearch' | 'getPreciseSearch'> = (ctx: App
           reply.json.length === 0
             ? html`<p class="search-none">${NO_RESULTS}</p>`
             : html`<ul class="search-cards">
-                  ${reply.json.map((w) => html`<li>${wineCard(w, () => ctx.app.showWine(w.wineID, 'results'))}</li>`)}
+                  ${reply.json.map((w) => html`<li>${wineCard(w, () => calls.showWine(w.wineID, 'results'))}</li>`)}
                 </ul>`,
         );
         bottomBar.hidden = false;

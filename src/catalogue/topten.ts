@@ -1,9 +1,9 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { TopTenList, TopTenWine } from '../../contract/catalogue.ts';
-import type { AppContext, Module } from '../context.ts';
 import { LatestRequest } from '../core/latestRequest.ts';
 import { topTenLists } from '../data/catalogue.ts';
 import { Carousel, type CarouselOptions } from '../shell/carousel.ts';
+import type { AppContext } from '../shell/context.ts';
 import { failPanel, loader, tmpDisable } from '../shell/feedback.ts';
 import { bottleImage, priceText, rated } from '../ui/wineCard.ts';
 import './topten.css';
@@ -20,8 +20,20 @@ export function toptenPerView(width: number): number {
 type View =
   { kind: 'loading' } | { kind: 'failed' } | { kind: 'lists'; lists: TopTenList[]; open: number | null };
 
+export interface TopTenOps {
+  openTopTen(): void;
+  openTopTenItem(index: number): void;
+}
+
+/** What this module asks of the rest of the client. */
+export interface TopTenCalls {
+  openTopTen(): void;
+  openTopTenItem(index: number): void;
+  showWine(wineId: number, origin?: 'results'): void;
+}
+
 /** The service's top-ten lists: one header per list, each opening its carousel of ranked wines. */
-export const createTopTen: Module<'openTopTen' | 'openTopTenItem'> = (ctx: AppContext) => {
+export const createTopTen = (ctx: AppContext, calls: TopTenCalls): TopTenOps => {
   const { screens, client } = ctx;
   const screen = screens.topten;
 
@@ -51,7 +63,7 @@ export const createTopTen: Module<'openTopTen' | 'openTopTenItem'> = (ctx: AppCo
 
   const item = (wine: TopTenWine, rank: number): TemplateResult => {
     const bottle = bottleImage(wine.wineType);
-    return html`<button type="button" class="topten-item" @click=${() => ctx.app.showWine(wine.wineId, 'results')}>
+    return html`<button type="button" class="topten-item" @click=${() => calls.showWine(wine.wineId, 'results')}>
       <span class="topten-bottle">${bottle ? html`<img src=${bottle} alt="" width="44" height="120" />` : nothing}</span>
       <span class="topten-text">
         <span class="topten-top">
@@ -74,7 +86,7 @@ export const createTopTen: Module<'openTopTen' | 'openTopTenItem'> = (ctx: AppCo
 
   function draw(): void {
     if (view.kind !== 'lists') {
-      render(view.kind === 'loading' ? loader('large') : failPanel(() => ctx.app.openTopTen()), status);
+      render(view.kind === 'loading' ? loader('large') : failPanel(() => calls.openTopTen()), status);
       listsEl.hidden = true;
       return;
     }
@@ -88,7 +100,7 @@ export const createTopTen: Module<'openTopTen' | 'openTopTenItem'> = (ctx: AppCo
               type="button"
               class="topten-header ${open === i ? 'topten-header-open' : ''}"
               aria-expanded=${open === i ? 'true' : 'false'}
-              @click=${() => ctx.app.openTopTenItem(i)}
+              @click=${() => calls.openTopTenItem(i)}
             >
               <span class="topten-header-name">${list.listName}</span>
               <img class="topten-header-chevron" src="img/chevron-right.png" alt="" />

@@ -1,9 +1,9 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { WineDetail } from '../../contract/catalogue.ts';
-import type { AppContext, Module } from '../context.ts';
 import { LatestRequest } from '../core/latestRequest.ts';
 import { wineDetails } from '../data/catalogue.ts';
 import { addFavourite, removeFavourite } from '../data/lists.ts';
+import type { AppContext } from '../shell/context.ts';
 import { failPanel, loader } from '../shell/feedback.ts';
 import { richText } from '../shell/richText.ts';
 import { bottleImage, priceText, rated } from '../ui/wineCard.ts';
@@ -39,8 +39,23 @@ function bullets(list: unknown): TemplateResult | typeof nothing {
     : nothing;
 }
 
+export interface WineOps {
+  showWine(wineId: number, origin?: 'results'): void;
+  addFav(wineId: number, action: 'Add' | 'Remove'): void;
+}
+
+/** What this module asks of the rest of the client. */
+export interface WineCalls {
+  addFav(wineId: number, action: 'Add' | 'Remove'): void;
+  checkSubStatus(): void;
+  productBack(): void;
+  /** Draws the wine screen's cart control for the wine just shown. */
+  showCartControl(wineId: number, inCart: boolean): void;
+  showWine(wineId: number, origin?: 'results'): void;
+}
+
 /** The wine screen: one wine in full, with the favourite toggle. */
-export const createWine: Module<'showWine' | 'addFav'> = (ctx: AppContext) => {
+export const createWine = (ctx: AppContext, calls: WineCalls): WineOps => {
   const screen = ctx.screens.wine;
   const openings = new LatestRequest();
   let shownId: number | null = null;
@@ -59,7 +74,7 @@ export const createWine: Module<'showWine' | 'addFav'> = (ctx: AppContext) => {
 
   const toggle = () =>
     html`<button type="button" class="wine-fav" aria-pressed=${favourite ? 'true' : 'false'}
-      @click=${() => shownId !== null && ctx.app.addFav(shownId, favourite ? 'Remove' : 'Add')}>
+      @click=${() => shownId !== null && calls.addFav(shownId, favourite ? 'Remove' : 'Add')}>
       <img src=${favourite ? 'img/heart-on.png' : 'img/heart-off.png'} alt="" width="28" height="28" />
       <span>${favourite ? REMOVE_FAV : ADD_FAV}</span>
     </button>`;
@@ -109,7 +124,7 @@ export const createWine: Module<'showWine' | 'addFav'> = (ctx: AppContext) => {
   function footerBack(origin: 'results' | undefined): void {
     const results = origin === 'results';
     render(
-      html`<button type="button" class="wine-back" @click=${() => (results ? ctx.app.productBack() : ctx.nav.back())}>
+      html`<button type="button" class="wine-back" @click=${() => (results ? calls.productBack() : ctx.nav.back())}>
         ${results ? BACK_TO_RESULTS : BACK}
       </button>`,
       screen.footerRow!,
@@ -127,13 +142,13 @@ export const createWine: Module<'showWine' | 'addFav'> = (ctx: AppContext) => {
       const mine = openings.next();
       const bearer = ctx.tokens.access();
       const pending = wineDetails(ctx.client, bearer, wineId);
-      ctx.app.checkSubStatus();
+      calls.checkSubStatus();
       const reply = await pending;
       if (!mine()) return;
       const entry = reply.json?.entryPoint;
       if (!reply.ok || typeof entry !== 'object' || entry === null) {
         render(
-          failPanel(() => ctx.app.showWine(wineId)),
+          failPanel(() => calls.showWine(wineId)),
           loading,
         );
         return;
@@ -145,7 +160,7 @@ export const createWine: Module<'showWine' | 'addFav'> = (ctx: AppContext) => {
       area.hidden = false;
       loading.hidden = true;
       render(nothing, loading);
-      ctx.app.showCartControl(wineId, reply.json!.inShoppingCart === true);
+      calls.showCartControl(wineId, reply.json!.inShoppingCart === true);
       if (ctx.nav.current() === 'wine') {
         const title = area.querySelector<HTMLElement>('[data-title]');
         if (title) {

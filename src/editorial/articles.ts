@@ -1,8 +1,8 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import type { ArticleSummary } from '../../contract/catalogue.ts';
-import type { AppContext, Module } from '../context.ts';
 import { LatestRequest } from '../core/latestRequest.ts';
 import { ARTICLES_PAGE, articleDetails, articleList } from '../data/catalogue.ts';
+import type { AppContext } from '../shell/context.ts';
 import { failPanel, loader } from '../shell/feedback.ts';
 import { richText } from '../shell/richText.ts';
 import { getImageUrl } from './imageUrl.ts';
@@ -10,8 +10,19 @@ import './articles.css';
 
 type ListView = { kind: 'loading' } | { kind: 'failed' } | { kind: 'cards'; cards: ArticleSummary[] };
 
+export interface ArticlesOps {
+  openArticles(marker?: 'new'): void;
+  showArticle(articleId: number): void;
+}
+
+/** What this module asks of the rest of the client. */
+export interface ArticlesCalls {
+  openArticles(marker?: 'new'): void;
+  showArticle(articleId: number): void;
+}
+
 /** The article list, ten at a time, and the article screen. */
-export const createArticles: Module<'openArticles' | 'showArticle'> = (ctx: AppContext) => {
+export const createArticles = (ctx: AppContext, calls: ArticlesCalls): ArticlesOps => {
   const { screens, client, settings } = ctx;
 
   // a picture band: the picture fills it, centred and cropped, on a grey ground; without a path,
@@ -53,7 +64,7 @@ export const createArticles: Module<'openArticles' | 'showArticle'> = (ctx: AppC
 
   const card = (a: ArticleSummary) =>
     html`<li>
-      <button type="button" class="article-card" @click=${() => ctx.app.showArticle(a.id)}>
+      <button type="button" class="article-card" @click=${() => calls.showArticle(a.id)}>
         ${band(a.image, 'article-card-band')}
         <span class="article-card-text">
           <span class="article-card-title">${a.title}</span>
@@ -68,7 +79,7 @@ export const createArticles: Module<'openArticles' | 'showArticle'> = (ctx: AppC
       view.kind === 'loading'
         ? loader('large')
         : view.kind === 'failed'
-          ? failPanel(() => ctx.app.openArticles('new'))
+          ? failPanel(() => calls.openArticles('new'))
           : html`<ul class="article-cards">${view.cards.map(card)}</ul>`,
       listArea,
     );

@@ -1,7 +1,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import type { OnMyMindReply } from '../../contract/catalogue.ts';
-import type { AppContext, Module } from '../context.ts';
 import { onMyMind } from '../data/catalogue.ts';
+import type { AppContext } from '../shell/context.ts';
 import { loader } from '../shell/feedback.ts';
 import { richText } from '../shell/richText.ts';
 import { textAbstract } from './textAbstract.ts';
@@ -9,18 +9,30 @@ import './home.css';
 
 export const TEASER_LENGTH = 100;
 
-const ENTRIES: ReadonlyArray<{ label: string; picture: string; run: (ctx: AppContext) => void }> = [
-  { label: 'Start The Wizard', picture: 'img/home-wizard.png', run: (ctx) => ctx.app.refreshWizard() },
-  { label: "Wizard's Top 10's", picture: 'img/home-topten.png', run: (ctx) => ctx.app.openTopTen() },
+const ENTRIES: ReadonlyArray<{ label: string; picture: string; run: (calls: HomeCalls) => void }> = [
+  { label: 'Start The Wizard', picture: 'img/home-wizard.png', run: (calls) => calls.refreshWizard() },
+  { label: "Wizard's Top 10's", picture: 'img/home-topten.png', run: (calls) => calls.openTopTen() },
   {
     label: 'View Latest Articles',
     picture: 'img/home-articles.png',
-    run: (ctx) => ctx.app.openArticles('new'),
+    run: (calls) => calls.openArticles('new'),
   },
 ];
 
+export interface HomeOps {
+  loadHome(): void;
+}
+
+/** What this module asks of the rest of the client. */
+export interface HomeCalls {
+  openArticles(marker?: 'new'): void;
+  openTopTen(): void;
+  refreshWizard(): void;
+  showArticle(articleId: number): void;
+}
+
 /** The hub: the "On my mind..." teaser and the three ways into the catalogue and the articles. */
-export const createHome: Module<'loadHome'> = (ctx: AppContext) => {
+export const createHome = (ctx: AppContext, calls: HomeCalls): HomeOps => {
   const { screens, client } = ctx;
   const screen = screens.home;
 
@@ -30,7 +42,7 @@ export const createHome: Module<'loadHome'> = (ctx: AppContext) => {
       <div class="home-teaser" data-region="teaser"></div>
       <nav class="home-entries" aria-label="Explore">
         ${ENTRIES.map(
-          (e) => html`<button type="button" class="home-entry" @click=${() => e.run(ctx)}>
+          (e) => html`<button type="button" class="home-entry" @click=${() => e.run(calls)}>
             <span class="home-entry-picture"><img src=${e.picture} alt="" /></span>
             <span class="home-entry-label">${e.label}</span>
             <span class="home-entry-chevron" aria-hidden="true"></span>
@@ -46,7 +58,7 @@ export const createHome: Module<'loadHome'> = (ctx: AppContext) => {
     const open = (e: Event) => {
       // a link inside the excerpt must not lead elsewhere: the whole area opens the article
       e.preventDefault();
-      if (reply.articleId !== undefined) ctx.app.showArticle(reply.articleId);
+      if (reply.articleId !== undefined) calls.showArticle(reply.articleId);
     };
     const excerpt = richText(textAbstract(reply.onMyMindHtml, TEASER_LENGTH));
     return html`<button type="button" class="teaser" @click=${open}>

@@ -1,5 +1,5 @@
 import { html, render, type TemplateResult } from 'lit-html';
-import type { AppContext, Module } from '../context.ts';
+import type { AppContext } from '../shell/context.ts';
 // the tour names the chief judge too: one name for both
 import { CHIEF_JUDGE } from './tour.ts';
 import './info.css';
@@ -67,7 +67,7 @@ function profile(p: (typeof PEOPLE)[number]): TemplateResult {
 }
 
 /** The two static information screens: about the service, and how its tastings and scores work. */
-export const createInfo: Module<never> = (ctx: AppContext) => {
+export const createInfo = (ctx: AppContext): void => {
   const { screens, settings, platform } = ctx;
   const address = settings.contactEmail;
   const mail = (e: Event) => {
@@ -185,6 +185,4 @@ export const createInfo: Module<never> = (ctx: AppContext) => {
     </div>`,
     screens.howTastingsWork.content,
   );
-
-  return {};
 };

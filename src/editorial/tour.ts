@@ -1,6 +1,6 @@
 import { html, render } from 'lit-html';
-import type { AppContext, Module } from '../context.ts';
 import { Carousel } from '../shell/carousel.ts';
+import type { AppContext } from '../shell/context.ts';
 import './tour.css';
 
 const SLIDES = 4;
@@ -13,8 +13,18 @@ function dots(active: number) {
   </div>`;
 }
 
+export interface TourOps {
+  startTour(): void;
+}
+
+/** What this module asks of the rest of the client. */
+export interface TourCalls {
+  loadLogin(): void;
+  openRegister(): void;
+}
+
 /** The first-run tour: four slides over a full-screen picture, left only through slide 4's controls. */
-export const createTour: Module<'startTour'> = (ctx: AppContext) => {
+export const createTour = (ctx: AppContext, calls: TourCalls): TourOps => {
   const { screens, win } = ctx;
   const content = screens.fptour.content;
   render(
@@ -58,10 +68,10 @@ export const createTour: Module<'startTour'> = (ctx: AppContext) => {
       3,
       html`<p class="tour-line">Try the Tannova with our </p>
         <p class="tour-offer">Exclusive 14 day free trial offer</p>
-        <button type="button" class="button button-primary tour-register" @click=${() => ctx.app.openRegister()}>
+        <button type="button" class="button button-primary tour-register" @click=${() => calls.openRegister()}>
           Create An Account
         </button>
-        <button type="button" class="link tour-login" @click=${() => ctx.app.loadLogin()}>Existing User? Log in here</button>`,
+        <button type="button" class="link tour-login" @click=${() => calls.loadLogin()}>Existing User? Log in here</button>`,
     ),
   ];
 

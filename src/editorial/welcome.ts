@@ -1,9 +1,14 @@
 import { html, render } from 'lit-html';
-import type { AppContext, Module } from '../context.ts';
+import type { AppContext } from '../shell/context.ts';
 import './welcome.css';
 
+/** What this module asks of the rest of the client. */
+export interface WelcomeCalls {
+  loadHome(): void;
+}
+
 /** The welcome screen after every successful start-up check and login. */
-export const createWelcome: Module<never> = (ctx: AppContext) => {
+export const createWelcome = (ctx: AppContext, calls: WelcomeCalls): void => {
   const { screens, win } = ctx;
   render(
     html`<div class="welcome">
@@ -14,7 +19,7 @@ export const createWelcome: Module<never> = (ctx: AppContext) => {
           <p class="welcome-text">
             From laid back lounging to formal functions - we'll help you find the perfect wine for any occasion.
           </p>
-          <button type="button" class="welcome-continue" @click=${() => ctx.app.loadHome()}>Tap to continue ></button>
+          <button type="button" class="welcome-continue" @click=${() => calls.loadHome()}>Tap to continue ></button>
         </div>
       </div>
     </div>`,
@@ -23,5 +28,4 @@ export const createWelcome: Module<never> = (ctx: AppContext) => {
   // sized once, when the screens are built
   const picture = screens.intro.content.querySelector<HTMLElement>('.welcome-picture')!;
   picture.style.height = `${Math.max(0, win.innerHeight - 63)}px`;
-  return {};
 };

@@ -1,7 +1,6 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
 import { repeat } from 'lit-html/directives/repeat.js';
-import type { AppContext, Module } from '../context.ts';
 import {
   CART_UNITS,
   type CartItem,
@@ -11,6 +10,7 @@ import {
   removeFromCart,
   updateCartLine,
 } from '../data/lists.ts';
+import type { AppContext } from '../shell/context.ts';
 import { failPanel, loader } from '../shell/feedback.ts';
 import './cart.css';
 
@@ -26,10 +26,26 @@ interface CartLine {
 
 const unitOf = (item: CartItem): CartUnit => (item.bottleOrCase === 1 ? 'Case' : 'Bottle');
 
+export interface CartOps {
+  openCart(): void;
+  rmvCart(wineId: number): void;
+  updateCartType(wineId: number, unit: string): void;
+  updateCartQty(wineId: number, quantity: string): void;
+}
+
+/** What this module asks of the rest of the client. */
+export interface CartCalls {
+  checkOut(): void;
+  manualTokenRefresh(): void;
+  openCart(): void;
+  openSearch(): void;
+  rmvCart(wineId: number): void;
+  updateCartQty(wineId: number, quantity: string): void;
+  updateCartType(wineId: number, unit: string): void;
+}
+
 /** The cart screen: the user's lines with their unit and quantity choosers, and the way to a quote. */
-export const createCart: Module<'openCart' | 'rmvCart' | 'updateCartType' | 'updateCartQty'> = (
-  ctx: AppContext,
-) => {
+export const createCart = (ctx: AppContext, calls: CartCalls): CartOps => {
   const { screens, client, tokens, nav } = ctx;
 
   // the screen carries its title in the header: that is where focus goes when it shows
@@ -64,7 +80,7 @@ export const createCart: Module<'openCart' | 'rmvCart' | 'updateCartType' | 'upd
               )}
             </tbody>
           </table>
-          <button type="button" class="button button-primary cart-quote" @click=${() => ctx.app.checkOut()}>Get Quote</button>`,
+          <button type="button" class="button button-primary cart-quote" @click=${() => calls.checkOut()}>Get Quote</button>`,
       ),
       cartArea,
     );
@@ -89,19 +105,19 @@ export const createCart: Module<'openCart' | 'rmvCart' | 'updateCartType' | 'upd
       <td class="cart-wine">${item.wineName}</td>
       <td>
         <select class="field cart-chooser cart-unit" aria-label=${`Unit for ${item.wineName}`}
-          @change=${(e: Event) => ctx.app.updateCartType(id, (e.target as HTMLSelectElement).value)}>
+          @change=${(e: Event) => calls.updateCartType(id, (e.target as HTMLSelectElement).value)}>
           ${CART_UNITS.map((u) => html`<option value=${u} ?selected=${u === unit}>${u}</option>`)}
         </select>
       </td>
       <td>
         <select class="field cart-chooser cart-qty" aria-label=${`Quantity for ${item.wineName}`}
-          @change=${(e: Event) => ctx.app.updateCartQty(id, (e.target as HTMLSelectElement).value)}>
+          @change=${(e: Event) => calls.updateCartQty(id, (e.target as HTMLSelectElement).value)}>
           ${QUANTITIES.map((n) => html`<option value=${String(n)} ?selected=${n === qty}>${n}</option>`)}
         </select>
       </td>
       <td>
         <button type="button" class="icon-button cart-bin" aria-label=${`Remove ${item.wineName} from your cart`}
-          @click=${() => ctx.app.rmvCart(id)}>
+          @click=${() => calls.rmvCart(id)}>
           <img src="img/bin.png" alt="" />
         </button>
       </td>
@@ -113,7 +129,7 @@ export const createCart: Module<'openCart' | 'rmvCart' | 'updateCartType' | 'upd
       <img src="img/cart.png" alt="" />
       <p class="cart-empty-text">${CART_EMPTY}</p>
       <p class="cart-empty-hint">Tap "Add to cart" on any wine to ask us for a quotation.</p>
-      <button type="button" class="button button-secondary cart-empty-find" @click=${() => ctx.app.openSearch()}>Find a wine</button>
+      <button type="button" class="button button-secondary cart-empty-find" @click=${() => calls.openSearch()}>Find a wine</button>
     </div>`;
   }
 
@@ -132,10 +148,10 @@ export const createCart: Module<'openCart' | 'rmvCart' | 'updateCartType' | 'upd
     }
     lines = [];
     render(
-      failPanel(() => ctx.app.openCart()),
+      failPanel(() => calls.openCart()),
       cartArea,
     );
-    ctx.app.manualTokenRefresh();
+    calls.manualTokenRefresh();
   }
 
   function lineChoosers(wineId: number): { unit: HTMLSelectElement; qty: HTMLSelectElement } | null {
@@ -171,7 +187,7 @@ export const createCart: Module<'openCart' | 'rmvCart' | 'updateCartType' | 'upd
       // reload once the service has answered, so the removed line cannot come back
       await removal;
       if (lines.length) return;
-      if (nav.current() === 'cart') ctx.app.openCart();
+      if (nav.current() === 'cart') calls.openCart();
       else void loadCart();
     },
 

@@ -1,14 +1,26 @@
 import { html, render, type TemplateResult } from 'lit-html';
-import type { AppContext, Module } from '../context.ts';
 import { addToCart } from '../data/lists.ts';
+import type { AppContext } from '../shell/context.ts';
 import { Popup, TransientMessage } from '../shell/feedback.ts';
 import './cartControl.css';
 
 export const CART_ADDED = 'Wine added to your cart!';
 export const CART_ADD_FAILED = 'Sorry - the wine could not be added to your cart. Please try again.';
 
+export interface CartControlOps {
+  /** Draws the wine screen's cart control for the wine just shown. */
+  showCartControl(wineId: number, inCart: boolean): void;
+  addToCart(wineId: number): void;
+}
+
+/** What this module asks of the rest of the client. */
+export interface CartControlCalls {
+  addToCart(wineId: number): void;
+  openCart(): void;
+}
+
 /** The wine screen's cart control, and the pop-up that confirms an addition. */
-export const createCartControl: Module<'showCartControl' | 'addToCart'> = (ctx: AppContext) => {
+export const createCartControl = (ctx: AppContext, calls: CartControlCalls): CartControlOps => {
   const { screens, client, tokens, nav } = ctx;
 
   const popup = new Popup(screens.wine.el, nav, { closeOnOutside: true, label: 'Your cart' });
@@ -40,11 +52,11 @@ export const createCartControl: Module<'showCartControl' | 'addToCart'> = (ctx: 
     } else if (shownInCart) {
       control = html`<div class="wine-cart-in">
         <span class="wine-cart-state"><img src="img/cart.png" alt="" />In your cart</span>
-        <button type="button" class="link wine-cart-view" @click=${() => ctx.app.openCart()}>View cart</button>
+        <button type="button" class="link wine-cart-view" @click=${() => calls.openCart()}>View cart</button>
       </div>`;
     } else {
       control = html`<button type="button" class="button button-secondary wine-cart-add"
-        @click=${() => ctx.app.addToCart(wineId)}>
+        @click=${() => calls.addToCart(wineId)}>
         <img src="img/cart.png" alt="" />Add to cart
       </button>`;
     }
@@ -62,7 +74,7 @@ export const createCartControl: Module<'showCartControl' | 'addToCart'> = (ctx: 
       <button type="button" class="button button-primary" @click=${() => {
         // the pop-up's history entry goes first, so Back from the cart returns to the wine
         popup.close();
-        ctx.app.openCart();
+        calls.openCart();
       }}>CHECK OUT</button>
     </div>`;
   }

@@ -1,9 +1,9 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import type { WineSummary } from '../../contract/catalogue.ts';
-import type { AppContext, Module } from '../context.ts';
 import { LatestRequest } from '../core/latestRequest.ts';
 import { FAVOURITES_PAGE, favourites, removeFavourite } from '../data/lists.ts';
+import type { AppContext } from '../shell/context.ts';
 import { failPanel, loader } from '../shell/feedback.ts';
 import { wineCard } from '../ui/wineCard.ts';
 import './favourites.css';
@@ -18,8 +18,21 @@ interface Row {
 
 type ListState = 'loading' | 'rows' | 'empty' | 'failed';
 
+export interface FavouritesOps {
+  openFavourites(marker?: 'new'): void;
+  rmvFav(wineId: number): void;
+}
+
+/** What this module asks of the rest of the client. */
+export interface FavouritesCalls {
+  openFavourites(marker?: 'new'): void;
+  openSearch(): void;
+  rmvFav(wineId: number): void;
+  showWine(wineId: number, origin?: 'results'): void;
+}
+
 /** The user's favourite wines, 20 at a time, each with a control that takes it off the list. */
-export const createFavourites: Module<'openFavourites' | 'rmvFav'> = (ctx: AppContext) => {
+export const createFavourites = (ctx: AppContext, calls: FavouritesCalls): FavouritesOps => {
   const { screens, client, tokens, nav } = ctx;
 
   render(
@@ -28,7 +41,7 @@ export const createFavourites: Module<'openFavourites' | 'rmvFav'> = (ctx: AppCo
       <div class="favourites-list" data-region="favourites-list"></div>
       <div class="favourites-more" hidden>
         <button type="button" class="button button-secondary favourites-more-button"
-          @click=${() => ctx.app.openFavourites()}>Load More...</button>
+          @click=${() => calls.openFavourites()}>Load More...</button>
       </div>
     </div>`,
     screens.favourites.content,
@@ -48,7 +61,7 @@ export const createFavourites: Module<'openFavourites' | 'rmvFav'> = (ctx: AppCo
 
   function bin(wine: WineSummary): TemplateResult {
     return html`<button type="button" class="icon-button favourites-bin" aria-label=${`Remove ${wine.wineName} from favourites`}
-      @click=${() => ctx.app.rmvFav(wine.wineID)}>
+      @click=${() => calls.rmvFav(wine.wineID)}>
       <img src="img/bin.png" alt="" />
     </button>`;
   }
@@ -60,14 +73,14 @@ export const createFavourites: Module<'openFavourites' | 'rmvFav'> = (ctx: AppCo
         body = loader('large');
         break;
       case 'failed':
-        body = failPanel(() => ctx.app.openFavourites('new'));
+        body = failPanel(() => calls.openFavourites('new'));
         break;
       case 'empty':
         body = html`<div class="favourites-empty">
           <img src="img/empty-favourites.png" alt="" />
           <p class="favourites-empty-text">${FAV_EMPTY}</p>
           <p class="favourites-empty-hint">Tap "Add to favourites" on any wine to keep it here.</p>
-          <button type="button" class="button button-secondary favourites-empty-find" @click=${() => ctx.app.openSearch()}>Find a wine</button>
+          <button type="button" class="button button-secondary favourites-empty-find" @click=${() => calls.openSearch()}>Find a wine</button>
         </div>`;
         break;
       default:
@@ -77,7 +90,7 @@ export const createFavourites: Module<'openFavourites' | 'rmvFav'> = (ctx: AppCo
             (row) => row.key,
             (row) =>
               html`<li class="favourites-row">
-                ${wineCard(row.wine, () => ctx.app.showWine(row.wine.wineID), bin(row.wine))}
+                ${wineCard(row.wine, () => calls.showWine(row.wine.wineID), bin(row.wine))}
               </li>`,
           )}
         </ul>`;
@@ -141,7 +154,7 @@ export const createFavourites: Module<'openFavourites' | 'rmvFav'> = (ctx: AppCo
       // reload once the service has answered, so the removed wine cannot come back
       await removal;
       if (rows.length) return;
-      if (nav.current() === 'favourites') ctx.app.openFavourites('new');
+      if (nav.current() === 'favourites') calls.openFavourites('new');
       else void load(true);
     },
   };

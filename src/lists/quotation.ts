@@ -1,6 +1,6 @@
 import { html, render } from 'lit-html';
-import type { AppContext, Module } from '../context.ts';
 import { requestQuotation } from '../data/lists.ts';
+import type { AppContext } from '../shell/context.ts';
 import { ActionButton, TransientMessage, tmpDisable } from '../shell/feedback.ts';
 import './quotation.css';
 
@@ -9,8 +9,18 @@ export const QUOTE_FAILED = 'Sorry - there was an error. Please try again.';
 export const QUOTE_THANKS =
   'Your request for a quotation has been successfully processed. We will be in contact soon!';
 
+export interface QuotationOps {
+  checkOut(): void;
+  processCart(): void;
+}
+
+/** What this module asks of the rest of the client. */
+export interface QuotationCalls {
+  processCart(): void;
+}
+
 /** The quotation form (screen `checkout`): contact details and delivery address for a quote on the cart. */
-export const createQuotation: Module<'checkOut' | 'processCart'> = (ctx: AppContext) => {
+export const createQuotation = (ctx: AppContext, calls: QuotationCalls): QuotationOps => {
   const { screens, client, tokens, nav } = ctx;
 
   // the screen carries its title in the header: that is where focus goes when it shows
@@ -57,13 +67,13 @@ export const createQuotation: Module<'checkOut' | 'processCart'> = (ctx: AppCont
   };
   const message = new TransientMessage(area.querySelector<HTMLElement>('.quote-message')!);
   const submit = new ActionButton(area.querySelector<HTMLElement>('.quote-submit')!, 'SUBMIT', () =>
-    ctx.app.processCart(),
+    calls.processCart(),
   );
   form.addEventListener('keydown', (e) => {
     const target = e.target as HTMLElement;
     if ((e as KeyboardEvent).key === 'Enter' && target.tagName === 'INPUT' && !submit.isLoading()) {
       e.preventDefault();
-      ctx.app.processCart();
+      calls.processCart();
     }
   });
 

@@ -1,19 +1,30 @@
 import { html, render } from 'lit-html';
-import type { AppContext, Module } from '../context.ts';
 import { probeSession, saysExpired } from '../data/session.ts';
+import type { AppContext } from '../shell/context.ts';
 import { loader } from '../shell/feedback.ts';
 
+export interface SessionOps {
+  init(): void;
+  checkToken(): void;
+  authorised(): void;
+  onResume(): void;
+  checkSubStatus(): void;
+  deviceReady(): void;
+  manualTokenRefresh(): void;
+  logOut(): void;
+}
+
+/** What this module asks of the rest of the client. */
+export interface SessionCalls {
+  authorised(): void;
+  checkToken(): void;
+  manualTokenRefresh(): void;
+  startTour(): void;
+  viewProfile(flag?: string): void;
+}
+
 /** Start-up, the session probe and the token upkeep while the client runs. */
-export const createSession: Module<
-  | 'init'
-  | 'checkToken'
-  | 'authorised'
-  | 'onResume'
-  | 'checkSubStatus'
-  | 'deviceReady'
-  | 'manualTokenRefresh'
-  | 'logOut'
-> = (ctx: AppContext) => {
+export const createSession = (ctx: AppContext, calls: SessionCalls): SessionOps => {
   const { client, tokens, protocol, platform, nav } = ctx;
   render(
     html`<div class="initial-check"><h1 class="visually-hidden" data-title>Tannova</h1>${loader('large')}</div>`,
@@ -28,25 +39,25 @@ export const createSession: Module<
   return {
     init() {
       platform.enableFastTaps();
-      ctx.app.checkToken();
+      calls.checkToken();
     },
 
     async checkToken() {
       const access = tokens.access();
       if (access === null) {
         nav.go('fptour');
-        ctx.app.startTour();
+        calls.startTour();
         return;
       }
       nav.go('initialCheck');
       const reply = await probeSession(client, access);
       if (reply.ok) {
-        if (saysExpired(reply)) ctx.app.viewProfile('Expired');
-        else ctx.app.authorised();
+        if (saysExpired(reply)) calls.viewProfile('Expired');
+        else calls.authorised();
         return;
       }
       if (reply.status === 401 || reply.status === 403) {
-        if (await protocol.refreshGrant()) ctx.app.authorised();
+        if (await protocol.refreshGrant()) calls.authorised();
         else toLogin();
         return;
       }
@@ -58,11 +69,11 @@ export const createSession: Module<
     },
 
     onResume() {
-      if (tokens.access() !== null) ctx.app.manualTokenRefresh();
+      if (tokens.access() !== null) calls.manualTokenRefresh();
     },
 
     async checkSubStatus() {
-      if (saysExpired(await probeSession(client, tokens.access()))) ctx.app.viewProfile('Expired');
+      if (saysExpired(await probeSession(client, tokens.access()))) calls.viewProfile('Expired');
     },
 
     deviceReady() {

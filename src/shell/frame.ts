@@ -1,6 +1,5 @@
 import { html, render } from 'lit-html';
 import { ifDefined } from 'lit-html/directives/if-defined.js';
-import type { App } from '../context.ts';
 import { SCREEN_IDS, SCREENS, type ScreenId } from './screens.ts';
 
 export interface Screen {
@@ -26,34 +25,40 @@ export interface Frame {
   /** The wizard header's back control: null empties the slot. */
   setWizardBack(action: (() => void) | null): void;
   wizardBack(): (() => void) | null;
-  closeAllMenus(): void;
 }
 
-// the screen each side-menu entry and bottom-bar icon leads to, marked as current there
-const MENU_SCREEN: Record<string, ScreenId> = {
-  HOME: 'home',
-  TANNOVA: 'wizard',
-  SEARCH: 'search',
-  'MY FAVOURITES': 'favourites',
-  'MY ACCOUNT': 'myAccount',
-  'HOW TASTING WORKS': 'howTastingsWork',
-  ABOUT: 'about',
-};
+/** The operations the frame's controls run. */
+export interface FrameCalls {
+  loadHome(): void;
+  refreshWizard(): void;
+  openSearch(): void;
+  openFavourites(marker?: 'new'): void;
+  viewProfile(flag?: string): void;
+  headerBack(): void;
+}
 
 const current = (id: ScreenId, target: ScreenId) => (id === target ? 'page' : undefined);
 
-const MENU: ReadonlyArray<readonly [string, (app: App, current: ScreenId) => void]> = [
-  ['HOME', (app) => app.loadHome()],
-  ['TANNOVA', (app) => app.refreshWizard()],
-  ['SEARCH', (app) => app.openSearch()],
-  ['MY FAVOURITES', (app) => app.openFavourites('new')],
-  ['MY ACCOUNT', (app) => app.viewProfile()],
-  ['HOW TASTING WORKS', () => {}],
-  ['ABOUT', () => {}],
+interface MenuEntry {
+  label: string;
+  /** The screen the entry leads to, marked as current there. */
+  screen: ScreenId;
+  run(calls: FrameCalls, goTo: (id: ScreenId) => void): void;
+}
+
+const MENU: readonly MenuEntry[] = [
+  { label: 'HOME', screen: 'home', run: (calls) => calls.loadHome() },
+  { label: 'TANNOVA', screen: 'wizard', run: (calls) => calls.refreshWizard() },
+  { label: 'SEARCH', screen: 'search', run: (calls) => calls.openSearch() },
+  { label: 'MY FAVOURITES', screen: 'favourites', run: (calls) => calls.openFavourites('new') },
+  { label: 'MY ACCOUNT', screen: 'myAccount', run: (calls) => calls.viewProfile() },
+  // the two information screens have no opening operation: their content never changes
+  { label: 'HOW TASTING WORKS', screen: 'howTastingsWork', run: (_, goTo) => goTo('howTastingsWork') },
+  { label: 'ABOUT', screen: 'about', run: (_, goTo) => goTo('about') },
 ];
 
 /** Builds every screen once, with its frame; the modules fill the content regions. */
-export function buildFrame(root: HTMLElement, app: () => App, goTo: (id: ScreenId) => void): Frame {
+export function buildFrame(root: HTMLElement, calls: FrameCalls, goTo: (id: ScreenId) => void): Frame {
   const doc = root.ownerDocument;
   root.classList.add('app');
   // a long press outside fields brings up nothing: no picture or link menu, nothing to drag away
@@ -93,13 +98,9 @@ export function buildFrame(root: HTMLElement, app: () => App, goTo: (id: ScreenI
       continue;
     }
 
-    const menuTap = (index: number) => {
-      const current = app();
+    const menuTap = (entry: MenuEntry) => {
       screen.closeMenu();
-      const [label, run] = MENU[index];
-      if (label === 'HOW TASTING WORKS') goTo('howTastingsWork');
-      else if (label === 'ABOUT') goTo('about');
-      else run(current, id);
+      entry.run(calls, goTo);
     };
 
     render(
@@ -109,8 +110,8 @@ export function buildFrame(root: HTMLElement, app: () => App, goTo: (id: ScreenI
           <nav>
             <ul>
               ${MENU.map(
-                ([label], i) =>
-                  html`<li><button type="button" class="side-menu-entry" aria-current=${ifDefined(current(id, MENU_SCREEN[label]))} @click=${() => menuTap(i)}>${label}</button></li>`,
+                (entry) =>
+                  html`<li><button type="button" class="side-menu-entry" aria-current=${ifDefined(current(id, entry.screen))} @click=${() => menuTap(entry)}>${entry.label}</button></li>`,
               )}
             </ul>
           </nav>
@@ -129,7 +130,7 @@ export function buildFrame(root: HTMLElement, app: () => App, goTo: (id: ScreenI
               <div class="header-back-slot">
                 ${
                   spec.backIcon
-                    ? html`<button type="button" class="icon-button header-back" aria-label="Back" @click=${() => app().headerBack()}>
+                    ? html`<button type="button" class="icon-button header-back" aria-label="Back" @click=${() => calls.headerBack()}>
                         <img src="img/back.png" alt="" />
                       </button>`
                     : null
@@ -144,13 +145,13 @@ export function buildFrame(root: HTMLElement, app: () => App, goTo: (id: ScreenI
               <button type="button" class="bottom-bar-button" aria-label="Home" aria-current=${ifDefined(current(id, 'home'))} @click=${() => goTo('home')}>
                 <img src="img/nav-home.png" alt="" />
               </button>
-              <button type="button" class="bottom-bar-button" aria-label="Search" aria-current=${ifDefined(current(id, 'search'))} @click=${() => app().openSearch()}>
+              <button type="button" class="bottom-bar-button" aria-label="Search" aria-current=${ifDefined(current(id, 'search'))} @click=${() => calls.openSearch()}>
                 <img src="img/nav-search.png" alt="" />
               </button>
-              <button type="button" class="bottom-bar-button" aria-label="My favourites" aria-current=${ifDefined(current(id, 'favourites'))} @click=${() => app().openFavourites('new')}>
+              <button type="button" class="bottom-bar-button" aria-label="My favourites" aria-current=${ifDefined(current(id, 'favourites'))} @click=${() => calls.openFavourites('new')}>
                 <img src="img/nav-favourites.png" alt="" />
               </button>
-              <button type="button" class="bottom-bar-button" aria-label="My account" aria-current=${ifDefined(current(id, 'myAccount'))} @click=${() => app().viewProfile()}>
+              <button type="button" class="bottom-bar-button" aria-label="My account" aria-current=${ifDefined(current(id, 'myAccount'))} @click=${() => calls.viewProfile()}>
                 <img src="img/nav-profile.png" alt="" />
               </button>
             </nav>
@@ -221,8 +222,5 @@ export function buildFrame(root: HTMLElement, app: () => App, goTo: (id: ScreenI
       renderWizardBack();
     },
     wizardBack: () => wizardAction,
-    closeAllMenus() {
-      for (const s of SCREEN_IDS) screens[s].closeMenu();
-    },
   };
 }

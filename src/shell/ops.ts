@@ -1,25 +1,40 @@
-import type { AppContext, Module } from '../context.ts';
+import type { AppContext } from './context.ts';
 import { tmpDisable } from './feedback.ts';
 import { SCREEN_IDS } from './screens.ts';
 
 export const BACK_ICON_MS = 1000;
 
 /** Every way back, and the two small openings that change screen behind a tap shield. */
-export const createShellOps: Module<
-  'openSearch' | 'loadLogin' | 'productBack' | 'showBack' | 'onBackKeyDown' | 'headerBack'
-> = (ctx: AppContext) => {
+export interface ShellOps {
+  openSearch(): void;
+  loadLogin(): void;
+  productBack(): void;
+  /** Shows the header back icons again and puts back the wizard's header back control. */
+  showBack(): void;
+  onBackKeyDown(): void;
+  headerBack(): void;
+}
+
+/** What the shell asks of the rest of the client. */
+export interface ShellCalls {
+  showBack(): void;
+  /** The wizard back control that the header back handling puts back once it is done. */
+  reenterPriceStep(): void;
+}
+
+export const createShellOps = (ctx: AppContext, calls: ShellCalls): ShellOps => {
   const { nav, frame, screens } = ctx;
   return {
     headerBack() {
       frame.setBackIconsHidden(true);
       frame.setWizardBack(null);
       nav.back();
-      setTimeout(() => ctx.app.showBack(), BACK_ICON_MS);
+      setTimeout(() => calls.showBack(), BACK_ICON_MS);
     },
 
     showBack() {
       frame.setBackIconsHidden(false);
-      frame.setWizardBack(() => ctx.app.reenterPriceStep());
+      frame.setWizardBack(() => calls.reenterPriceStep());
     },
 
     onBackKeyDown() {

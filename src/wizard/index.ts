@@ -1,8 +1,8 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import type { AppContext } from '../context.ts';
 import { LatestRequest } from '../core/latestRequest.ts';
 import { filterMenu, priceBrackets } from '../data/catalogue.ts';
+import type { AppContext } from '../shell/context.ts';
 import { failPanel, loader } from '../shell/feedback.ts';
 import { createResults } from './results.ts';
 import {

@@ -1,7 +1,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import type { AppContext } from '../context.ts';
 import { LatestRequest } from '../core/latestRequest.ts';
 import { filteredWines, RESULTS_PAGE } from '../data/catalogue.ts';
+import type { AppContext } from '../shell/context.ts';
 import { failPanel, loader } from '../shell/feedback.ts';
 import { cardNode, type WineSummary } from '../ui/wineCard.ts';
 import { answersQuery, type WizardOrder, type WizardState } from './state.ts';

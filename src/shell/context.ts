@@ -1,0 +1,25 @@
+import type { ServiceClient } from '../core/serviceClient.ts';
+import type { ServiceSettings } from '../core/settings.ts';
+import type { TokenStore } from '../core/tokenStore.ts';
+import type { TokenProtocol } from '../core/tokens.ts';
+import type { Platform } from '../platform/platform.ts';
+import type { Frame, Screen } from './frame.ts';
+import type { Navigator } from './navigator.ts';
+import type { ScreenId } from './screens.ts';
+
+/**
+ * What every screen module is built with: the service client and the tokens, the device, and the
+ * screens with their navigator. Operations of other modules come apart, as each module's calls.
+ */
+export interface AppContext {
+  client: ServiceClient;
+  tokens: TokenStore;
+  protocol: TokenProtocol;
+  settings: ServiceSettings;
+  platform: Platform;
+  nav: Navigator;
+  frame: Frame;
+  screens: Record<ScreenId, Screen>;
+  doc: Document;
+  win: Window;
+}
