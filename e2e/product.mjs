@@ -1,6 +1,5 @@
 // Starts and stops the product process (e2e/serve.ts) for a browser-test run or a benchmark.
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -32,8 +31,6 @@ const SCRUBBED = [
  * for those addresses. Resolves with `{ info: { contentBase, identityBase, dataDir }, stop() }`.
  */
 export async function startProductProcess({ timeoutMs = 180_000 } = {}) {
-  if (!existsSync(join(ROOT, 'server', 'start.ts')))
-    throw new Error('server/start.ts does not exist yet, so there is no product to test.');
   const tsx = createRequire(import.meta.url).resolve('tsx');
   const env = { ...process.env };
   for (const key of SCRUBBED) delete env[key];

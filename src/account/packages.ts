@@ -3,7 +3,7 @@ import { LatestRequest } from '../core/latestRequest.ts';
 import { subscriptionOptions } from '../data/subscriptions.ts';
 import type { AppContext } from '../shell/context.ts';
 import { messageBox } from '../shell/feedback.ts';
-import { packageColour, packageId, priceText, TRIAL_PACKAGE } from './rules.ts';
+import { packageColour, packageId, packagePriceText, TRIAL_PACKAGE } from './rules.ts';
 import type { PurchaseState } from './state.ts';
 import './packages.css';
 
@@ -141,7 +141,7 @@ export class PackageSection {
                 aria-pressed=${p.id === chosen ? 'true' : 'false'} @click=${() => this.ops.select(p.id)}>
                 <span class="package-title">${p.title}</span>
                 <span class="package-body">
-                  <strong class="package-price">${priceText(p.price)}</strong>
+                  <strong class="package-price">${packagePriceText(p.price)}</strong>
                   <span class="package-description">${p.description}</span>
                 </span>
               </button>
@@ -155,10 +155,5 @@ export class PackageSection {
       if (p.colour) boxes[i].style.setProperty('--package-colour', p.colour);
       else boxes[i].style.removeProperty('--package-colour');
     });
-  }
-
-  /** The package boxes as shown, for tests and the journeys. */
-  boxes(): HTMLElement[] {
-    return [...this.list.querySelectorAll<HTMLElement>('.package-box')];
   }
 }

@@ -3,9 +3,9 @@ import {
   MSG_NO_CONNECTION,
   MSG_WENT_WRONG,
   packageColour,
+  packagePriceText,
   pageName,
   passwordMessages,
-  priceText,
   purchaseOutcome,
   registrationMessage,
 } from './rules.ts';
@@ -17,7 +17,7 @@ describe('package display', () => {
     [150, 'R150.00'],
     ['0', 'FREE'],
   ])('price %j shows %s', (price, shown) => {
-    expect(priceText(price)).toBe(shown);
+    expect(packagePriceText(price)).toBe(shown);
   });
 
   const browserLike = (_p: string, v: string) => /^(#[0-9a-f]{3,8}|rgb\(.*\)|[a-z]+)$/i.test(v);

@@ -19,7 +19,7 @@ export const TRIAL_PACKAGE = '1';
 export const TRIAL_CODE = 'QX';
 
 /** "FREE" for 0, else "R", the price as sent and ".00". */
-export function priceText(price: unknown): string {
+export function packagePriceText(price: unknown): string {
   return Number(price) === 0 ? 'FREE' : `R${String(price)}.00`;
 }
 

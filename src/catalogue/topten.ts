@@ -5,7 +5,7 @@ import { topTenLists } from '../data/catalogue.ts';
 import { Carousel, type CarouselOptions } from '../shell/carousel.ts';
 import type { AppContext } from '../shell/context.ts';
 import { failPanel, loader, tmpDisable } from '../shell/feedback.ts';
-import { bottleImage, priceText, rated } from '../ui/wineCard.ts';
+import { bottleImage, rated, winePriceText } from '../ui/wineCard.ts';
 import './topten.css';
 
 export const ITEM_GAP = 10;
@@ -75,7 +75,7 @@ export const createTopTen = (ctx: AppContext, calls: TopTenCalls): TopTenOps => 
         </span>
         <strong class="topten-name">${wine.wineName}</strong>
         <span class="topten-line">
-          <span class="topten-price">${priceText(wine.averagePrice)}</span>
+          <span class="topten-price">${winePriceText(wine.averagePrice)}</span>
           <span class="topten-value"
             >${rated(wine.valueForMoney) ? html`${wine.valueForMoney}<img src="img/star.png" alt=" star" width="16" height="16" />` : nothing}</span
           >

@@ -6,7 +6,7 @@ import { addFavourite, removeFavourite } from '../data/lists.ts';
 import type { AppContext } from '../shell/context.ts';
 import { failPanel, loader } from '../shell/feedback.ts';
 import { richText } from '../shell/richText.ts';
-import { bottleImage, priceText, rated } from '../ui/wineCard.ts';
+import { bottleImage, rated, winePriceText } from '../ui/wineCard.ts';
 import './wine.css';
 
 export const BACK_TO_RESULTS = '< Back to Results';
@@ -94,7 +94,7 @@ export const createWine = (ctx: AppContext, calls: WineCalls): WineOps => {
         <h1 class="wine-name" data-title>${w.wineName ?? ''}</h1>
         <div class="wine-figures">
           <div class="wine-figure"><span class="wine-figure-label">Score</span><span class="wine-figure-value">${w.wineScore ?? ''}</span></div>
-          <div class="wine-figure"><span class="wine-figure-label">Avg. Price</span><span class="wine-figure-value">${priceText(w.wineAveragePrice)}</span></div>
+          <div class="wine-figure"><span class="wine-figure-label">Avg. Price</span><span class="wine-figure-value">${winePriceText(w.wineAveragePrice)}</span></div>
           <div class="wine-figure"><span class="wine-figure-label">Value</span><span class="wine-figure-value wine-stars">${
             count === null
               ? 'N/A'

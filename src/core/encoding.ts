@@ -1,26 +1,10 @@
-/** Replaces unpaired UTF-16 surrogates by U+FFFD, so that encoding never throws on pasted text. */
-export function wellFormed(value: string): string {
-  let out = '';
-  for (let i = 0; i < value.length; i++) {
-    const c = value.charCodeAt(i);
-    if (c >= 0xd800 && c <= 0xdbff) {
-      const next = value.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        out += value[i] + value[i + 1];
-        i++;
-      } else out += '\uFFFD';
-    } else if (c >= 0xdc00 && c <= 0xdfff) out += '\uFFFD';
-    else out += value[i];
-  }
-  return out;
-}
-
 /**
  * Percent-encodes UTF-8 bytes, keeping A-Z a-z 0-9 - _ . ! ~ * ' ( ) — exactly the set
- * encodeURIComponent keeps — with upper-case hexadecimal digits.
+ * encodeURIComponent keeps — with upper-case hexadecimal digits. Unpaired surrogates (pasted half
+ * an emoji) become U+FFFD first, so that encoding never throws.
  */
 export function percentEncode(value: string): string {
-  return encodeURIComponent(wellFormed(value));
+  return encodeURIComponent(value.toWellFormed());
 }
 
 /** A form value: percent-encoded, with "+" for a blank. */

@@ -1,4 +1,4 @@
-import { formBody, percentEncode, queryString, wellFormed } from './encoding.ts';
+import { formBody, percentEncode, queryString } from './encoding.ts';
 import type { ServiceSettings } from './settings.ts';
 
 export type QueryPair = readonly [string, string | number];
@@ -72,7 +72,8 @@ export class ServiceClient {
       if (req.bearer !== undefined) headers.Authorization = `Bearer ${req.bearer ?? ''}`;
       if (req.json) {
         headers['Content-Type'] = req.jsonType ?? 'application/json';
-        body = wellFormed(JSON.stringify(req.json));
+        // JSON.stringify writes a lone surrogate as a \u escape, so the body is always well formed
+        body = JSON.stringify(req.json);
       } else if (req.form) {
         headers['Content-Type'] = 'application/x-www-form-urlencoded';
         body = formBody(req.form);

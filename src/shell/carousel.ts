@@ -46,14 +46,6 @@ export class Carousel {
     return Math.max(1, this.options.perView?.(this.win.innerWidth) ?? 1);
   }
 
-  index(): number {
-    return this.current;
-  }
-
-  count(): number {
-    return this.items.length;
-  }
-
   goTo(index: number, smooth = true): void {
     const last = Math.max(0, this.items.length - this.perView());
     this.current = Math.min(Math.max(0, index), last);

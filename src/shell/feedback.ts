@@ -70,14 +70,6 @@ export class TransientMessage {
     this.el.hidden = true;
     this.el.classList.remove('fading');
   }
-
-  text(): string {
-    return this.el.textContent ?? '';
-  }
-
-  visible(): boolean {
-    return !this.el.hidden;
-  }
 }
 
 /** A button that is a "Loading..." label without an action while its request runs. */
@@ -190,10 +182,6 @@ export class Popup {
 
   opened(): boolean {
     return this.isOpen;
-  }
-
-  text(): string {
-    return this.body.textContent ?? '';
   }
 
   private hide(): void {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { render } from 'lit-html';
 import { describe, expect, it, vi } from 'vitest';
-import { bottleImage, priceText, type WineSummary, wineCard } from './wineCard.ts';
+import { bottleImage, type WineSummary, wineCard, winePriceText } from './wineCard.ts';
 
 describe('bottle image rule', () => {
   it.each<[string, string | null | undefined, string | null]>([
@@ -36,7 +36,7 @@ describe('price text', () => {
     [null, 'Auction Value'],
     [undefined, 'Auction Value'],
   ])('%j shows %s', (price, text) => {
-    expect(priceText(price)).toBe(text);
+    expect(winePriceText(price)).toBe(text);
   });
 });
 

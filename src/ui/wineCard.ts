@@ -30,7 +30,7 @@ export function noPrice(price: unknown): boolean {
 }
 
 /** "R" and the amount exactly as sent, or "Auction Value" when there is no retail price. */
-export function priceText(price: unknown): string {
+export function winePriceText(price: unknown): string {
   return noPrice(price) ? 'Auction Value' : `R${String(price)}`;
 }
 
@@ -97,7 +97,7 @@ export function cardNode(doc: Document, wine: WineSummary, onOpen: () => void, e
   }
   name.textContent = wine.wineName ?? '';
   score.textContent = `${wine.wineScore ?? ''} PTS`;
-  price.textContent = priceText(wine.wineAveragePrice);
+  price.textContent = winePriceText(wine.wineAveragePrice);
   if (rated(wine.wineValue)) value.append(String(wine.wineValue), p.star.cloneNode());
   if (extra !== undefined && extra !== null) {
     const box = doc.createElement('div');
