@@ -4,12 +4,18 @@ import type { AppContext } from '../shell/context.ts';
 import { loader } from '../shell/feedback.ts';
 
 export interface SessionOps {
+  /** Start-up: fast taps on, then the session check. */
   init(): void;
+  /** Chooses the first screen from the stored pair and the session probe. */
   checkToken(): void;
+  /** The session is good: the welcome screen. */
   authorised(): void;
+  /** Back in the foreground: a logged-in user's pair is renewed. */
   onResume(): void;
+  /** The subscription probe: "Expired" opens My Account in its expired form; a failure does nothing. */
   checkSubStatus(): void;
   deviceReady(): void;
+  /** The refresh grant; when it fails, both tokens go and login shows. */
   manualTokenRefresh(): void;
   logOut(): void;
 }
