@@ -12,12 +12,15 @@ import {
   type,
 } from '../../test/harness.ts';
 import { grant } from '../../test/replies.ts';
+import { TOKEN_PATH } from '../core/tokens.ts';
+import { CHANGE_PASSWORD_PATH, USER_PATH } from '../data/account.ts';
+import { MAILING_LIST_PATH, STATUS_PATH } from '../data/subscriptions.ts';
 
-const USER = '/api/account/user';
-const STATUS = '/api/SubscriptionsViewUsersStatus';
-const MAILING = '/api/MailingListAddRemoveEmail';
-const PASSWORD = '/api/account/changepassword';
-const TOKEN = '/connect/token';
+const USER = USER_PATH;
+const STATUS = STATUS_PATH;
+const MAILING = MAILING_LIST_PATH;
+const PASSWORD = CHANGE_PASSWORD_PATH;
+const TOKEN = TOKEN_PATH;
 const ANN = { title: 'Ms', firstName: 'Ann', lastName: 'Lee', email: 'ann@example.com' };
 const STATUS_ROWS = [{ expiryDate: '2031-01-31', subscriptiontype: 'Monthly' }];
 

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { byText, settle, startApp, startLoggedIn, type TestApp, tap, type } from '../../test/harness.ts';
+import { OPTIONS_PATH } from '../data/subscriptions.ts';
 import { options, PACKAGES } from './packages.fixture.ts';
 
-const OPTIONS = '/api/SubscriptionsViewOptions';
+const OPTIONS = OPTIONS_PATH;
 
 beforeEach(() => {
   // happy-dom accepts anything as a colour; a browser does not

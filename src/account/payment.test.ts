@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Answer, byText, settle, startLoggedIn, type TestApp, tap } from '../../test/harness.ts';
+import { PURCHASE_PATH, STATUS_PATH } from '../data/subscriptions.ts';
 import { options } from './packages.fixture.ts';
 
-const PURCHASE = '/api/SubscriptionsAddRenew';
-const STATUS = '/api/SubscriptionsViewUsersStatus';
+const PURCHASE = PURCHASE_PATH;
+const STATUS = STATUS_PATH;
 const BEFORE = [{ expiryDate: '2024-01-31', subscriptiontype: 'Monthly' }];
 const AFTER = [{ expiryDate: '2025-01-31', subscriptiontype: 'Yearly' }];
 const SUCCESS = 'https://content.test/paymentSuccessMobile?transid=T%2F9&pref=PAY%201';

@@ -12,12 +12,15 @@ import {
   type,
 } from '../../test/harness.ts';
 import { grant } from '../../test/replies.ts';
+import { TOKEN_PATH } from '../core/tokens.ts';
+import { REGISTER_PATH } from '../data/account.ts';
+import { PURCHASE_PATH, STATUS_PATH } from '../data/subscriptions.ts';
 import { options } from './packages.fixture.ts';
 
-const REGISTER = '/api/Account/Register';
-const TOKEN = '/connect/token';
-const PURCHASE = '/api/SubscriptionsAddRenew';
-const STATUS = '/api/SubscriptionsViewUsersStatus';
+const REGISTER = REGISTER_PATH;
+const TOKEN = TOKEN_PATH;
+const PURCHASE = PURCHASE_PATH;
+const STATUS = STATUS_PATH;
 const newPair = grant('NEW-A', 'NEW-R');
 
 beforeEach(() => {

@@ -11,8 +11,9 @@ import {
   tap,
   visible,
 } from '../../test/harness.ts';
+import { TOPTEN_PATH } from '../data/catalogue.ts';
 
-const TOPTEN = '/api/TopTenWinesHomePage';
+const TOPTEN = TOPTEN_PATH;
 
 const WIDTH = window.innerWidth;
 afterEach(() => {

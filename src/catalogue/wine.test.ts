@@ -10,11 +10,13 @@ import {
   tap,
 } from '../../test/harness.ts';
 import { WINE_ENTRY } from '../../test/replies.ts';
+import { FAVOURITE_CHANGE_PATH } from '../data/lists.ts';
+import { PROBE_PATH } from '../data/session.ts';
 import type { WineEntry } from './wine.ts';
 
-const PROBE = '/api/TestAuthStatusClient';
+const PROBE = PROBE_PATH;
 const DETAIL = /^\/api\/getwinedetails\//;
-const FAV = '/api/FavouritesAddRemoveWine';
+const FAV = FAVOURITE_CHANGE_PATH;
 
 const ENTRY = WINE_ENTRY;
 

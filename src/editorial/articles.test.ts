@@ -11,8 +11,9 @@ import {
   tap,
   visible,
 } from '../../test/harness.ts';
+import { ARTICLES_PATH } from '../data/catalogue.ts';
 
-const LIST = '/api/GetListofArticles';
+const LIST = ARTICLES_PATH;
 const DETAIL = /^\/api\/GetDetailsofArticles\//;
 
 const summary = (id: number): ArticleSummary => ({

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { byText, settle, startLoggedIn, type TestApp, tap } from '../../test/harness.ts';
+import { TEASER_PATH } from '../data/catalogue.ts';
 import { CHIEF_JUDGE } from './tour.ts';
 
 afterEach(() => vi.useRealTimers());
 
-const TEASER = '/api/OnMyMind';
+const TEASER = TEASER_PATH;
 
 async function atWelcome(): Promise<TestApp> {
   const t = await startLoggedIn();

@@ -12,15 +12,17 @@ import {
   visible,
 } from '../../test/harness.ts';
 import { grant, wineDetail } from '../../test/replies.ts';
+import { TOKEN_PATH } from '../core/tokens.ts';
 import type { CartItem } from '../data/lists.ts';
+import { CART_CHANGE_PATH, CART_LINE_PATH, CART_PATH, QUOTATION_PATH } from '../data/lists.ts';
 
 afterEach(() => vi.useRealTimers());
 
-const LIST = '/api/CartGetUsersCartItems';
-const LINE = '/api/CartAddRemoveWine';
-const UPDATE = '/api/CartUpdateQuantityAndType';
-const SUBMIT = '/api/CartSubmit';
-const TOKEN = '/connect/token';
+const LIST = CART_PATH;
+const LINE = CART_CHANGE_PATH;
+const UPDATE = CART_LINE_PATH;
+const SUBMIT = QUOTATION_PATH;
+const TOKEN = TOKEN_PATH;
 
 const item = (id: number, bottleOrCase = 1, quantity = 1): CartItem => ({
   wineID: id,

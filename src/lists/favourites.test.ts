@@ -9,10 +9,11 @@ import {
   tap,
   visible,
 } from '../../test/harness.ts';
+import { FAVOURITE_CHANGE_PATH, FAVOURITES_PATH } from '../data/lists.ts';
 import type { WineSummary } from '../ui/wineCard.ts';
 
-const LIST = '/api/FavouritesGetUsersFavourites';
-const FAV = '/api/FavouritesAddRemoveWine';
+const LIST = FAVOURITES_PATH;
+const FAV = FAVOURITE_CHANGE_PATH;
 
 function wine(id: number): WineSummary {
   return {

@@ -3,11 +3,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type Answer, byText, settle, startApp, startLoggedIn } from '../../test/harness.ts';
 import { grant } from '../../test/replies.ts';
 import { ACCESS_KEY, REFRESH_KEY } from '../core/tokenStore.ts';
+import { TOKEN_PATH } from '../core/tokens.ts';
+import { PROBE_PATH } from '../data/session.ts';
 
 afterEach(() => vi.useRealTimers());
 
-const PROBE = '/api/TestAuthStatusClient';
-const TOKEN = '/connect/token';
+const PROBE = PROBE_PATH;
+const TOKEN = TOKEN_PATH;
 const fresh = grant('A2', 'R2');
 
 describe('start-up decision', () => {

@@ -1,10 +1,12 @@
 /** Screen-test helpers for the wizard: a scripted catalogue and the taps a user makes. */
 import { choose, type FakeService, settle, startLoggedIn, type TestApp, tap } from '../../test/harness.ts';
+import { BRACKETS_PATH, MENU_PATH, RESULTS_PATH } from '../data/catalogue.ts';
+import { PROBE_PATH } from '../data/session.ts';
 
-export const PROBE = '/api/TestAuthStatusClient';
-export const MENU = '/api/FilterWineMenu';
-export const BRACKETS = '/api/GetWinePriceBrackets';
-export const RESULTS = '/api/FilteredWinesSelect';
+export const PROBE = PROBE_PATH;
+export const MENU = MENU_PATH;
+export const BRACKETS = BRACKETS_PATH;
+export const RESULTS = RESULTS_PATH;
 
 export const MENU_REPLY = {
   sweetOrDry: ['Dry', 'Off-Dry'],
