@@ -2,49 +2,35 @@ import type {
   AccountUser,
   AccountUserUpdate,
   ChangePasswordRequest,
+  ForgotPasswordRequest,
   RegisterRequest,
+  TITLES as TITLE_LIST,
 } from '../../contract/identity.ts';
 import type { ServiceClient, ServiceReply } from '../core/serviceClient.ts';
 
-export const FORGOT_PASSWORD_PATH = '/api/account/forgotpassword';
+// The identity service's account routes; the token endpoint is the token protocol's (core/tokens.ts).
+
 export const REGISTER_PATH = '/api/Account/Register';
 export const USER_PATH = '/api/account/user';
 export const CHANGE_PASSWORD_PATH = '/api/account/changepassword';
+export const FORGOT_PASSWORD_PATH = '/api/account/forgotpassword';
 
-// a typed copy of the contract's titles (the contract ships no values to the phone)
-export const TITLES = ['Mr', 'Miss', 'Ms', 'Mrs', 'Dr', 'Prof'] as const;
+export type Title = (typeof TITLE_LIST)[number];
+export const TITLES: readonly Title[] = ['Mr', 'Miss', 'Ms', 'Mrs', 'Dr', 'Prof'];
 
-/** Asks the identity service to mail a password-reset link to the address. */
-export function forgotPassword(client: ServiceClient, email: string) {
-  return client.send({
-    method: 'POST',
-    base: 'identity',
-    path: FORGOT_PASSWORD_PATH,
-    json: { Email: email },
-    jsonType: 'application/json; charset=utf-8',
-    timeout: true,
-  });
-}
+export type { AccountUser, AccountUserUpdate, ChangePasswordRequest, RegisterRequest };
 
-export function register(client: ServiceClient, form: RegisterRequest) {
+export function register(client: ServiceClient, account: RegisterRequest): Promise<ServiceReply> {
   return client.send({
     method: 'POST',
     base: 'identity',
     path: REGISTER_PATH,
-    json: {
-      Email: form.Email,
-      Password: form.Password,
-      ConfirmPassword: form.ConfirmPassword,
-      Title: form.Title,
-      FirstName: form.FirstName,
-      LastName: form.LastName,
-    },
+    json: account,
     jsonType: 'application/json; charset=utf-8',
     timeout: true,
   });
 }
 
-/** The user's personal details. */
 export function accountUser(
   client: ServiceClient,
   bearer: string | null,
@@ -59,27 +45,37 @@ export function accountUser(
   });
 }
 
-export function updateAccountUser(client: ServiceClient, bearer: string | null, details: AccountUserUpdate) {
-  return client.send({
-    method: 'PUT',
-    base: 'identity',
-    path: USER_PATH,
-    bearer,
-    json: { ...details },
-  });
+export function updateAccountUser(
+  client: ServiceClient,
+  bearer: string | null,
+  details: AccountUserUpdate,
+): Promise<ServiceReply> {
+  return client.send({ method: 'PUT', base: 'identity', path: USER_PATH, bearer, json: details });
 }
 
-export function changePassword(client: ServiceClient, bearer: string | null, change: ChangePasswordRequest) {
+export function changePassword(
+  client: ServiceClient,
+  bearer: string | null,
+  change: ChangePasswordRequest,
+): Promise<ServiceReply> {
   return client.send({
     method: 'POST',
     base: 'identity',
     path: CHANGE_PASSWORD_PATH,
     bearer,
-    json: {
-      oldpassword: change.oldpassword,
-      NewPassword: change.NewPassword,
-      ConfirmPassword: change.ConfirmPassword,
-    },
+    json: change,
+    timeout: true,
+  });
+}
+
+/** Asks for the password-reset mail; sent without a token. */
+export function forgotPassword(client: ServiceClient, email: string): Promise<ServiceReply> {
+  return client.send({
+    method: 'POST',
+    base: 'identity',
+    path: FORGOT_PASSWORD_PATH,
+    json: { Email: email } satisfies ForgotPasswordRequest,
+    jsonType: 'application/json; charset=utf-8',
     timeout: true,
   });
 }

@@ -12,6 +12,9 @@ import type {
 } from '../../contract/catalogue.ts';
 import type { QueryPair, ServiceClient, ServiceReply } from '../core/serviceClient.ts';
 
+// Wizard, wines, search, top-ten lists, the teaser and articles: all read-only and anonymous,
+// except the wine detail, which tells the user's favourite and cart state.
+
 export const MENU_PATH = '/api/FilterWineMenu';
 export const BRACKETS_PATH = '/api/GetWinePriceBrackets';
 export const RESULTS_PATH = '/api/FilteredWinesSelect';
@@ -26,7 +29,7 @@ export const ARTICLE_PATH = '/api/GetDetailsofArticles/';
 export const RESULTS_PAGE = 20;
 export const ARTICLES_PAGE = 10;
 
-/** The options of a wizard step, filtered by the answers in `query` (in the order the step asks). */
+/** The wizard's options for the answers so far; the query's keys and order are the wizard's. */
 export function filterMenu(
   client: ServiceClient,
   query: readonly QueryPair[],
@@ -41,7 +44,7 @@ export function filterMenu(
   });
 }
 
-/** The price brackets within the range the menu gave, sent back exactly as it came. */
+/** The price brackets of a range; the two amounts go back exactly as the menu reply gave them. */
 export function priceBrackets(
   client: ServiceClient,
   minPrice: number | string,
@@ -60,11 +63,11 @@ export function priceBrackets(
   });
 }
 
-/** One page of the wizard's results: the answers, then the cursor, the page size and the order. */
+/** One page of the wizard's results: the answers' pairs, then the page and its order. */
 export function filteredWines(
   client: ServiceClient,
   answers: readonly QueryPair[],
-  start: number,
+  pageStart: number,
   order: OrderKey,
 ): Promise<ServiceReply<WineSummary[]>> {
   return client.send<WineSummary[]>({
@@ -73,7 +76,7 @@ export function filteredWines(
     path: RESULTS_PATH,
     query: [
       ...answers,
-      ['PageStartRecord', start],
+      ['PageStartRecord', pageStart],
       ['MaxResultsToDisplay', RESULTS_PAGE],
       ['OrderWineResultBy', order],
     ],
@@ -96,7 +99,6 @@ export function wineDetails(
   });
 }
 
-/** The type-ahead rows for what has been typed so far. */
 export function liveSearch(client: ServiceClient, term: string): Promise<ServiceReply<LiveSearchRow[]>> {
   return client.send<LiveSearchRow[]>({
     method: 'GET',
@@ -121,19 +123,20 @@ export function topTenLists(client: ServiceClient): Promise<ServiceReply<TopTenR
   return client.send<TopTenReply>({ method: 'GET', base: 'content', path: TOPTEN_PATH, expectJson: true });
 }
 
-/** The "On my mind..." teaser. */
 export function onMyMind(client: ServiceClient): Promise<ServiceReply<OnMyMindReply>> {
   return client.send<OnMyMindReply>({ method: 'GET', base: 'content', path: TEASER_PATH, expectJson: true });
 }
 
-/** One page of the published articles, from `start`. */
-export function articleList(client: ServiceClient, start: number): Promise<ServiceReply<ArticleSummary[]>> {
+export function articleList(
+  client: ServiceClient,
+  pageStart: number,
+): Promise<ServiceReply<ArticleSummary[]>> {
   return client.send<ArticleSummary[]>({
     method: 'GET',
     base: 'content',
     path: ARTICLES_PATH,
     query: [
-      ['PageStartRecord', start],
+      ['PageStartRecord', pageStart],
       ['MaxResultsToDisplay', ARTICLES_PAGE],
       ['Dispaly', 1],
     ],
@@ -141,7 +144,7 @@ export function articleList(client: ServiceClient, start: number): Promise<Servi
   });
 }
 
-/** An article: one element for a known article, none for an unknown one. */
+/** The article as a list of one; an unknown article comes back as an empty list. */
 export function articleDetails(
   client: ServiceClient,
   articleId: number,

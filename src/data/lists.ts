@@ -1,14 +1,16 @@
 import type { WineSummary } from '../../contract/catalogue.ts';
 import type {
+  CartChange,
   CartItem,
   CartLineUpdate,
   CartSubmit,
   CartUnit,
-  FavouriteChangeReply,
+  FavouriteChange,
 } from '../../contract/lists.ts';
 import type { ServiceClient, ServiceReply } from '../core/serviceClient.ts';
 
-export type { CartItem, CartUnit };
+// The user's favourites and cart, and the quotation request made from the cart. Every request
+// carries the user's token.
 
 export const FAVOURITES_PATH = '/api/FavouritesGetUsersFavourites';
 export const FAVOURITE_CHANGE_PATH = '/api/FavouritesAddRemoveWine';
@@ -17,23 +19,24 @@ export const CART_CHANGE_PATH = '/api/CartAddRemoveWine';
 export const CART_LINE_PATH = '/api/CartUpdateQuantityAndType';
 export const QUOTATION_PATH = '/api/CartSubmit';
 
-// typed copies of the contract's values (the contract ships no values to the phone)
 export const FAVOURITES_PAGE = 20;
-export const QUANTITY_MAX = 50;
 export const CART_UNITS: readonly CartUnit[] = ['Case', 'Bottle'];
+export const QUANTITY_MAX = 50;
 
-/** One page of the user's favourites, from `start`. */
+export type { CartItem, CartUnit };
+export type Quotation = CartSubmit;
+
 export function favourites(
   client: ServiceClient,
   bearer: string | null,
-  start: number,
+  pageStart: number,
 ): Promise<ServiceReply<WineSummary[]>> {
   return client.send<WineSummary[]>({
     method: 'GET',
     base: 'content',
     path: FAVOURITES_PATH,
     query: [
-      ['PageStartRecord', start],
+      ['PageStartRecord', pageStart],
       ['MaxResultsToDisplay', FAVOURITES_PAGE],
     ],
     bearer,
@@ -44,24 +47,16 @@ export function favourites(
 function changeFavourite(
   client: ServiceClient,
   bearer: string | null,
-  action: 'Add' | 'Remove',
-  wineId: number,
-): Promise<ServiceReply<FavouriteChangeReply>> {
-  return client.send<FavouriteChangeReply>({
-    method: 'POST',
-    base: 'content',
-    path: FAVOURITE_CHANGE_PATH,
-    bearer,
-    json: { ActionFavourite: action, WineID: wineId },
-    jsonType: 'application/json',
-  });
+  change: FavouriteChange,
+): Promise<ServiceReply> {
+  return client.send({ method: 'POST', base: 'content', path: FAVOURITE_CHANGE_PATH, bearer, json: change });
 }
 
 export const addFavourite = (client: ServiceClient, bearer: string | null, wineId: number) =>
-  changeFavourite(client, bearer, 'Add', wineId);
+  changeFavourite(client, bearer, { ActionFavourite: 'Add', WineID: wineId });
 
 export const removeFavourite = (client: ServiceClient, bearer: string | null, wineId: number) =>
-  changeFavourite(client, bearer, 'Remove', wineId);
+  changeFavourite(client, bearer, { ActionFavourite: 'Remove', WineID: wineId });
 
 export function cartItems(client: ServiceClient, bearer: string | null): Promise<ServiceReply<CartItem[]>> {
   return client.send<CartItem[]>({
@@ -74,47 +69,36 @@ export function cartItems(client: ServiceClient, bearer: string | null): Promise
   });
 }
 
-function changeCart(client: ServiceClient, bearer: string | null, action: 'Add' | 'Remove', wineId: number) {
-  return client.send({
-    method: 'POST',
-    base: 'content',
-    path: CART_CHANGE_PATH,
-    bearer,
-    json: { ActionCartAddRemove: action, WineID: wineId },
-  });
+function changeCart(client: ServiceClient, bearer: string | null, change: CartChange): Promise<ServiceReply> {
+  return client.send({ method: 'POST', base: 'content', path: CART_CHANGE_PATH, bearer, json: change });
 }
 
 export const addToCart = (client: ServiceClient, bearer: string | null, wineId: number) =>
-  changeCart(client, bearer, 'Add', wineId);
+  changeCart(client, bearer, { ActionCartAddRemove: 'Add', WineID: wineId });
 
 export const removeFromCart = (client: ServiceClient, bearer: string | null, wineId: number) =>
-  changeCart(client, bearer, 'Remove', wineId);
+  changeCart(client, bearer, { ActionCartAddRemove: 'Remove', WineID: wineId });
 
-/** A cart line's quantity and unit. */
-export function updateCartLine(client: ServiceClient, bearer: string | null, line: CartLineUpdate) {
-  return client.send({
-    method: 'PUT',
-    base: 'content',
-    path: CART_LINE_PATH,
-    bearer,
-    json: { Quantity: line.Quantity, TypeBottleOrCase: line.TypeBottleOrCase, WineID: line.WineID },
-  });
+/** A cart line's quantity and unit; both travel as the choosers' texts. */
+export function updateCartLine(
+  client: ServiceClient,
+  bearer: string | null,
+  line: CartLineUpdate,
+): Promise<ServiceReply> {
+  return client.send({ method: 'PUT', base: 'content', path: CART_LINE_PATH, bearer, json: line });
 }
 
-/** The request for a quotation of the cart, with the form's details. */
-export function requestQuotation(client: ServiceClient, bearer: string | null, form: CartSubmit) {
+export function requestQuotation(
+  client: ServiceClient,
+  bearer: string | null,
+  form: Quotation,
+): Promise<ServiceReply> {
   return client.send({
     method: 'POST',
     base: 'content',
     path: QUOTATION_PATH,
     bearer,
     timeout: true,
-    json: {
-      DeliveryAddress: form.DeliveryAddress,
-      UserFirstName: form.UserFirstName,
-      UserLastName: form.UserLastName,
-      UserEmail: form.UserEmail,
-      UserContactNumber: form.UserContactNumber,
-    },
+    json: form,
   });
 }

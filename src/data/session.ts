@@ -3,7 +3,7 @@ import type { ServiceClient, ServiceReply } from '../core/serviceClient.ts';
 
 export const PROBE_PATH = '/api/TestAuthStatusClient';
 
-/** The session probe: a single text, as JSON when the service marks it so, plain text otherwise. */
+/** The session probe: "Active" or "Expired" while the access token is good, 401 or 403 when it is not. */
 export function probeSession(
   client: ServiceClient,
   bearer: string | null,
@@ -17,8 +17,7 @@ export function probeSession(
   });
 }
 
-/** "Expired", exactly, from a successful probe; a JSON reply is read as JSON, any other as its text. */
-export function saysExpired(reply: ServiceReply<unknown>): boolean {
-  if (!reply.ok) return false;
-  return reply.json === 'Expired' || (reply.json === undefined && reply.text === 'Expired');
+/** Whether a successful probe says the subscription has ended; the body may come as JSON or bare text. */
+export function saysExpired(reply: ServiceReply<SessionState>): boolean {
+  return reply.ok && (reply.json === 'Expired' || (reply.json === undefined && reply.text === 'Expired'));
 }

@@ -10,14 +10,17 @@ import type {
 } from '../../contract/subscriptions.ts';
 import type { ServiceClient, ServiceReply } from '../core/serviceClient.ts';
 
-export type { PurchaseReply, SubscriptionStatus };
+// Packages, purchases and their payment, the user's subscription status and the newsletter.
 
 export const OPTIONS_PATH = '/api/SubscriptionsViewOptions';
+/** One route buys (POST, for registration and renewal) and confirms a payment (PUT). */
 export const PURCHASE_PATH = '/api/SubscriptionsAddRenew';
 export const STATUS_PATH = '/api/SubscriptionsViewUsersStatus';
 export const MAILING_LIST_PATH = '/api/MailingListAddRemoveEmail';
 
-/** The packages on offer, with what the promotion code in force gives. */
+export type { PurchaseReply, SubscriptionOptions, SubscriptionStatus };
+
+/** The packages on offer, and what the service makes of the code (empty for none). */
 export function subscriptionOptions(
   client: ServiceClient,
   promoCode: string,
@@ -32,31 +35,28 @@ export function subscriptionOptions(
   });
 }
 
-/** A purchase: a registration's first package, or a renewal. */
 export function purchase(
   client: ServiceClient,
   bearer: string | null,
-  body: RegistrationPurchase | RenewalPurchase,
+  order: RegistrationPurchase | RenewalPurchase,
 ): Promise<ServiceReply<PurchaseReply>> {
   return client.send<PurchaseReply>({
     method: 'POST',
     base: 'content',
     path: PURCHASE_PATH,
     bearer,
-    json: { ...body },
+    json: order,
     expectJson: true,
   });
 }
 
-/** The payment the web checkout reported, confirmed. */
-export function confirmPayment(client: ServiceClient, bearer: string | null, payment: PaymentConfirmation) {
-  return client.send({
-    method: 'PUT',
-    base: 'content',
-    path: PURCHASE_PATH,
-    bearer,
-    json: { transActionId: payment.transActionId, paymentRefId: payment.paymentRefId },
-  });
+/** Tells the service that the payment page took the money for a transaction. */
+export function confirmPayment(
+  client: ServiceClient,
+  bearer: string | null,
+  confirmation: PaymentConfirmation,
+): Promise<ServiceReply> {
+  return client.send({ method: 'PUT', base: 'content', path: PURCHASE_PATH, bearer, json: confirmation });
 }
 
 export function subscriptionStatus(
@@ -85,15 +85,7 @@ export function mailingListPreference(
   });
 }
 
-/** The newsletter choice for an address; sent without the user's token. */
-export function setMailingList(client: ServiceClient, change: MailingListChange) {
-  return client.send({
-    method: 'POST',
-    base: 'content',
-    path: MAILING_LIST_PATH,
-    json: {
-      ActionMailingListAddRemove: change.ActionMailingListAddRemove,
-      EmailAddress: change.EmailAddress,
-    },
-  });
+/** The newsletter choice for an address; "0" receives the news, "1" does not. Sent without a token. */
+export function setMailingList(client: ServiceClient, change: MailingListChange): Promise<ServiceReply> {
+  return client.send({ method: 'POST', base: 'content', path: MAILING_LIST_PATH, json: change });
 }
