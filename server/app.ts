@@ -7,9 +7,9 @@ import Fastify, {
   type FastifyRequest,
   LogController,
 } from 'fastify';
-import { errorPage, type PageOptions } from './checkout/layout.ts';
 import type { Config } from './config.ts';
 import type { FaultRegistry } from './faults.ts';
+import { errorPage, type PageOptions } from './pages.ts';
 
 export interface BaseAppOptions {
   config: Config;

@@ -6,7 +6,7 @@ import { accessTokenUser, hashToken, newToken } from '../auth.ts';
 import { type Config, SHELL_ORIGINS } from '../config.ts';
 import { nowIso } from '../db/index.ts';
 import { activateTransaction, markPaid, type TransactionRow, transactionById } from '../db/subscriptions.ts';
-import { CHECK_MARK, errorPage, esc, LOCK_ICON, type PageOptions, rand, sendPage } from './layout.ts';
+import { CHECK_MARK, errorPage, esc, LOCK_ICON, type PageOptions, rand, sendPage } from '../pages.ts';
 
 export const CHECKOUT_PATH = '/checkOutApp';
 export const SUCCESS_PATH = '/paymentSuccessMobile';

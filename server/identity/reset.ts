@@ -2,11 +2,11 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { limit } from '../app.ts';
 import { hashToken } from '../auth.ts';
-import { errorPage, esc, sendPage } from '../checkout/layout.ts';
 import { type Config, passwordProblem } from '../config.ts';
 import { nowIso } from '../db/index.ts';
 import { revokeOtherFamilies } from '../db/tokens.ts';
 import { setPasswordHash, userById } from '../db/users.ts';
+import { errorPage, esc, sendPage } from '../pages.ts';
 import { hashPassword } from './passwords.ts';
 
 /** Page the reset mail links to. */

@@ -23,7 +23,7 @@ import {
 import { sendJsonText } from '../../app.ts';
 import { bearerUser } from '../../auth.ts';
 import type { Config } from '../../config.ts';
-import { ArticleStore } from './articles.ts';
+import { ArticleStore } from '../../db/articles.ts';
 import { ReplyCache, replyKey } from './replyCache.ts';
 import { WineSearch } from './search.ts';
 import { ensurePlannerStats, priceBrackets, type WineFilter, WineStore } from './wines.ts';

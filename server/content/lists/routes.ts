@@ -18,7 +18,7 @@ import {
 import { limit } from '../../app.ts';
 import { type BearerUser, bearerUser } from '../../auth.ts';
 import type { Config } from '../../config.ts';
-import { ListStore } from './store.ts';
+import { ListStore } from '../../db/lists.ts';
 
 export const NO_SUCH_WINE = 'There is no wine with that number';
 export const NOT_IN_CART = 'That wine is not in your cart';

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { ArticleDetail, ArticleSummary, OnMyMindReply } from '../../../contract/catalogue.ts';
+import type { ArticleDetail, ArticleSummary, OnMyMindReply } from '../../contract/catalogue.ts';
 
 /** Read access to the articles and the home teaser. */
 export class ArticleStore {

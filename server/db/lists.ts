@@ -1,9 +1,9 @@
 import type Database from 'better-sqlite3';
-import type { WineSummary } from '../../../contract/catalogue.ts';
-import type { CartItem, CartSubmit, CartUnit } from '../../../contract/lists.ts';
-import { nowIso } from '../../db/index.ts';
-import { writeMail } from '../../db/users.ts';
-import { SUMMARY_COLUMNS, toSummary } from '../catalogue/wines.ts';
+import type { WineSummary } from '../../contract/catalogue.ts';
+import type { CartItem, CartSubmit, CartUnit } from '../../contract/lists.ts';
+import { SUMMARY_COLUMNS, toSummary } from '../content/catalogue/wines.ts';
+import { nowIso } from './index.ts';
+import { writeMail } from './users.ts';
 
 interface CartRow {
   wine_id: number;
