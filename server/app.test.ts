@@ -235,7 +235,7 @@ describe('house rules of every app', () => {
       {},
       { dataDir: s.config.dataDir, clientSecret: 'x'.repeat(8), logLevel: 'info' },
     );
-    const app = createBaseApp({ config, name: 'content' });
+    const app = createBaseApp({ config, name: 'content', db: s.db });
     app.get('/boom', async () => {
       throw new Error('SQLITE_CORRUPT at /var/secret/path');
     });

@@ -1,31 +1,54 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import AjvCompiler from '@fastify/ajv-compiler';
 import rateLimit from '@fastify/rate-limit';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, {
+  type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
   LogController,
+  type RawServerDefault,
 } from 'fastify';
+import { decorateUsers } from './auth.ts';
 import type { Config } from './config.ts';
+import type { Db } from './db/index.ts';
 import type { FaultRegistry } from './faults.ts';
-import { errorPage, type PageOptions } from './pages.ts';
+
+/** A service's Fastify app: handlers take their request and reply types from the routes' TypeBox schemas. */
+export type App = FastifyInstance<
+  RawServerDefault,
+  IncomingMessage,
+  ServerResponse,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
 
 export interface BaseAppOptions {
   config: Config;
   /** Which service this is, for the request log. */
   name: 'content' | 'identity';
+  /** Where access tokens are looked up for `requireUser`. */
+  db: Db;
   faults?: FaultRegistry;
-  /** Shapes the JSON body of a refusal; routes whose client reads a particular error form override it. */
-  errorBody?: (request: FastifyRequest, status: number, message: string) => unknown;
 }
+
+/** What every route plugin of a service is given. */
+export interface RouteOptions {
+  db: Db;
+  config: Config;
+}
+
+/** Draws a refusal as a page (routes that answer a browser rather than the client). */
+export type ErrorPage = (reply: FastifyReply, status: number, message: string) => FastifyReply;
 
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** Error form of this route's refusals. */
-    errorForm?: 'message' | 'emptyMember' | 'oauth' | 'page';
-    /** Who may frame this route's pages, refusals included (with `errorForm: 'page'`). */
-    pageOptions?: PageOptions;
+    /** JSON form of this route's refusals, where its client reads a particular one (default `{message}`). */
+    errorForm?: 'message' | 'emptyMember' | 'oauth';
+    /** Page this route's refusals are drawn as, refusals made before the route runs included. */
+    errorPage?: ErrorPage;
     /** The route takes a web form (the token grant, the card and reset forms); others take JSON only. */
     forms?: boolean;
   }
@@ -52,7 +75,7 @@ export function redactUrl(url: string): string {
   return `${url.slice(0, q)}?${keys.join('&')}`;
 }
 
-export function defaultErrorBody(request: FastifyRequest, status: number, message: string): unknown {
+function errorBody(request: FastifyRequest, status: number, message: string): unknown {
   switch (request.routeOptions.config?.errorForm) {
     case 'emptyMember':
       return { '': [message] };
@@ -118,7 +141,7 @@ const OTHER_AJV = { coerceTypes: 'array', removeAdditional: false, useDefaults: 
  * members refused; queries stay texts), body-size limit, a request log that never shows query
  * values, refusals as clear 4xx JSON and 5xx replies that say nothing about internals.
  */
-export function createBaseApp(opts: BaseAppOptions): FastifyInstance {
+export function createBaseApp(opts: BaseAppOptions): App {
   const { config } = opts;
   const app = Fastify({
     logger:
@@ -165,19 +188,13 @@ export function createBaseApp(opts: BaseAppOptions): FastifyInstance {
         },
       },
     },
-  });
+  }).withTypeProvider<TypeBoxTypeProvider>();
 
-  const errorBody = opts.errorBody ?? defaultErrorBody;
-  const refuse = (request: FastifyRequest, reply: FastifyReply, status: number, message: string) =>
-    request.routeOptions.config?.errorForm === 'page'
-      ? errorPage(
-          reply,
-          status,
-          status >= 500 ? 'Something went wrong' : 'This request cannot be used',
-          message,
-          request.routeOptions.config.pageOptions,
-        )
-      : reply.code(status).send(errorBody(request, status, message));
+  const refuse = (request: FastifyRequest, reply: FastifyReply, status: number, message: string) => {
+    const page = request.routeOptions.config?.errorPage;
+    return page ? page(reply, status, message) : reply.code(status).send(errorBody(request, status, message));
+  };
+  decorateUsers(app, opts.db, (request, reply) => refuse(request, reply, 401, 'Please log in again'));
 
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
@@ -234,7 +251,7 @@ export function createBaseApp(opts: BaseAppOptions): FastifyInstance {
 }
 
 /** Registers the rate limiter (per route, opt-in through `config.rateLimit`). */
-export async function registerRateLimit(app: FastifyInstance): Promise<void> {
+export async function registerRateLimit(app: App): Promise<void> {
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_req, context) => {

@@ -1,50 +1,67 @@
-import { createHash, randomBytes } from 'node:crypto';
-import type Database from 'better-sqlite3';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from './db/index.ts';
+import { accessTokenOwner, type TokenOwner } from './db/tokens.ts';
 
-/** A fresh token: 256 random bits, base64url (43 characters). */
-export function newToken(): string {
-  return randomBytes(32).toString('base64url');
-}
-
-/** Tokens are stored only as this hash; a 256-bit random value needs no salt or slow hash. */
-export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
-}
+/** The signed-in user of a request: who holds its access token, and that sign-in's token family. */
+export type User = TokenOwner;
 
 const BEARER = /^Bearer ([A-Za-z0-9\-._~+/]+=*)$/;
-
-export interface BearerUser {
-  id: number;
-  email: string;
-}
-
-const statements = new WeakMap<Database.Database, Database.Statement>();
+// far above the 43 characters of ours, and bounded before the pattern runs
+const HEADER_MAX = 512;
 
 /**
  * The user owning the access token of an "Authorization: Bearer <token>" header, or null when the
  * header is missing, malformed, or names a token that is unknown, expired or revoked.
  */
-export function bearerUser(db: Database.Database, authorization: string | undefined): BearerUser | null {
-  if (typeof authorization !== 'string' || authorization.length > 512) return null;
+export function bearerUser(db: Db, authorization: string | undefined): User | null {
+  if (typeof authorization !== 'string' || authorization.length > HEADER_MAX) return null;
   const m = BEARER.exec(authorization);
-  if (!m) return null;
-  return accessTokenUser(db, m[1]);
+  return m ? accessTokenUser(db, m[1]) : null;
 }
 
 /** The user owning an access token given bare (the checkout page receives it in its address). */
-export function accessTokenUser(db: Database.Database, token: string): BearerUser | null {
-  if (token.length === 0 || token.length > 512) return null;
-  let stmt = statements.get(db);
-  if (!stmt) {
-    stmt = db.prepare(
-      `SELECT u.id AS id, u.email AS email
-         FROM access_tokens t
-         JOIN token_families f ON f.id = t.family_id
-         JOIN users u ON u.id = t.user_id
-        WHERE t.token_hash = ? AND t.expires_at > ? AND f.revoked_at IS NULL`,
-    );
-    statements.set(db, stmt);
+export function accessTokenUser(db: Db, token: string): User | null {
+  if (token.length === 0 || token.length > HEADER_MAX) return null;
+  return accessTokenOwner(db, token) ?? null;
+}
+
+const USER = Symbol('user');
+type WithUser = FastifyRequest & { [USER]: User | null };
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /**
+     * The `onRequest` hook of every route that needs a signed-in user: answers 401 without a valid
+     * Bearer token, before the body is read, so a caller without one learns nothing about its input.
+     */
+    requireUser(request: FastifyRequest, reply: FastifyReply): Promise<void>;
   }
-  const row = stmt.get(hashToken(token), new Date().toISOString()) as BearerUser | undefined;
-  return row ?? null;
+  interface FastifyRequest {
+    /** The signed-in user, on routes that run `requireUser` (elsewhere reading it is a fault). */
+    readonly user: User;
+  }
+}
+
+/**
+ * Gives an app `requireUser` and `request.user`, resolved from the access tokens in `db`; `refuse`
+ * writes the 401 in the route's own error form.
+ */
+export function decorateUsers(
+  app: FastifyInstance,
+  db: Db,
+  refuse: (request: FastifyRequest, reply: FastifyReply) => FastifyReply,
+): void {
+  app.decorateRequest(USER, null);
+  app.decorateRequest('user', {
+    getter(this: FastifyRequest) {
+      const user = (this as WithUser)[USER];
+      if (!user) throw new Error(`${this.routeOptions.url} reads request.user without requireUser`);
+      return user;
+    },
+  });
+  app.decorate('requireUser', async (request: FastifyRequest, reply: FastifyReply) => {
+    const user = bearerUser(db, request.headers.authorization);
+    if (user) (request as WithUser)[USER] = user;
+    else refuse(request, reply.header('WWW-Authenticate', 'Bearer'));
+  });
 }

@@ -450,6 +450,8 @@ interface Case {
   payload?: string;
   contentType?: string;
   anonymous?: boolean;
+  /** The one status this refusal must have, where any 4xx would not do. */
+  status?: number;
 }
 
 function urlOf(
@@ -480,7 +482,13 @@ function casesOf(route: Route): Case[] {
   const out: Case[] = [];
   const query = route.query?.() ?? {};
   const add = (what: string, c: Omit<Case, 'route' | 'what'>) => out.push({ route, what, ...c });
-  if (route.auth) add('no token', { anonymous: true });
+  // the whole well-formed request: the token decides, whatever else it holds
+  if (route.auth)
+    add('no token', {
+      anonymous: true,
+      status: 401,
+      ...(route.body ? encode(route, route.body()) : {}),
+    });
   add('an unknown query key', { url: urlOf(route, {}, { ...query, "evil'--": '1' }) });
   for (const key of Object.keys(query)) {
     const numeric = route.numbers?.includes(key);
@@ -614,6 +622,7 @@ describe('bad input on every route', () => {
     const r = await send(c);
     expect(r.statusCode, r.body).toBeGreaterThanOrEqual(400);
     expect(r.statusCode, r.body).toBeLessThan(500);
+    if (c.status) expect(r.statusCode, r.body).toBe(c.status);
     expectErrorForm(r, c.route.errors);
     expect(snapshot(s.db)).toBe(before);
   });

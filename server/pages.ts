@@ -1,3 +1,4 @@
+// The services' own HTML pages (the web checkout, the password reset): one look, a strict CSP.
 import { createHash } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 
@@ -149,6 +150,18 @@ export function errorPage(
     `<p class="eyebrow">Something is not right</p><h1>${esc(heading)}</h1><div class="card"><p>${esc(text)}</p></div>`,
     options,
   );
+}
+
+/** Refusals of a page route (bad address, bad form, rate limit, fault) as an error page. */
+export function refusalPage(options: PageOptions = {}) {
+  return (reply: FastifyReply, status: number, message: string): FastifyReply =>
+    errorPage(
+      reply,
+      status,
+      status >= 500 ? 'Something went wrong' : 'This request cannot be used',
+      message,
+      options,
+    );
 }
 
 export const LOCK_ICON =

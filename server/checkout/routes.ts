@@ -1,12 +1,31 @@
 import { randomBytes } from 'node:crypto';
-import type Database from 'better-sqlite3';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { limit } from '../app.ts';
-import { accessTokenUser, hashToken, newToken } from '../auth.ts';
-import { type Config, SHELL_ORIGINS } from '../config.ts';
-import { nowIso } from '../db/index.ts';
-import { activateTransaction, markPaid, type TransactionRow, transactionById } from '../db/subscriptions.ts';
-import { CHECK_MARK, errorPage, esc, LOCK_ICON, type PageOptions, rand, sendPage } from '../pages.ts';
+import { type Static, Type } from '@sinclair/typebox';
+import type { FastifyReply } from 'fastify';
+import { type App, limit, type RouteOptions } from '../app.ts';
+import { accessTokenUser } from '../auth.ts';
+import { SHELL_ORIGINS } from '../config.ts';
+import { type Db, nowIso } from '../db/index.ts';
+import {
+  activateTransaction,
+  markPaid,
+  openCheckoutSession,
+  packageRow,
+  saveCheckoutSession,
+  type TransactionRow,
+  transactionById,
+  useCheckoutSession,
+} from '../db/subscriptions.ts';
+import { newToken } from '../db/tokens.ts';
+import {
+  CHECK_MARK,
+  errorPage,
+  esc,
+  LOCK_ICON,
+  type PageOptions,
+  rand,
+  refusalPage,
+  sendPage,
+} from '../pages.ts';
 
 export const CHECKOUT_PATH = '/checkOutApp';
 export const SUCCESS_PATH = '/paymentSuccessMobile';
@@ -15,13 +34,23 @@ const SESSION_LIFETIME_MS = 30 * 60 * 1000;
 /** Test cards: this one is always declined; any other number passing the Luhn check is accepted. */
 export const DECLINED_CARD = '4000000000000002';
 
-interface CardForm {
-  session: string;
-  name: string;
-  number: string;
-  expiry: string;
-  cvc: string;
-}
+const text = (maxLength: number) => Type.String({ maxLength });
+
+const CardForm = Type.Object(
+  { session: text(128), name: text(100), number: text(32), expiry: text(16), cvc: text(8) },
+  { additionalProperties: false },
+);
+type CardForm = Static<typeof CardForm>;
+
+const CheckoutQuery = Type.Object(
+  { transid: Type.Optional(text(64)), token: Type.Optional(text(512)) },
+  { additionalProperties: false },
+);
+
+const SuccessQuery = Type.Object(
+  { transid: Type.Optional(text(64)), pref: Type.Optional(text(64)) },
+  { additionalProperties: false },
+);
 
 type FieldErrors = Partial<Record<'name' | 'number' | 'expiry' | 'cvc', string>>;
 
@@ -61,8 +90,8 @@ interface Details {
   description: string;
 }
 
-function packageOf(db: Database.Database, t: TransactionRow): Details {
-  return db.prepare('SELECT title, description FROM packages WHERE id = ?').get(t.package_id) as Details;
+function packageOf(db: Db, t: TransactionRow): Details {
+  return packageRow(db, t.package_id)!;
 }
 
 function field(
@@ -109,21 +138,15 @@ ${field('number', 'Card number', 'inputmode="numeric" autocomplete="cc-number" m
 <p class="hint">Test payments: card <code>4242 4242 4242 4242</code>, any future expiry and any CVC is accepted; <code>4000 0000 0000 0002</code> is declined. No card is charged.</p>`;
 }
 
-function newSession(db: Database.Database, transactionId: string): string {
+function newSession(db: Db, transactionId: string): string {
   const token = newToken();
-  db.prepare('INSERT INTO checkout_sessions (token_hash, transaction_id, expires_at) VALUES (?, ?, ?)').run(
-    hashToken(token),
-    transactionId,
-    nowIso(Date.now() + SESSION_LIFETIME_MS),
-  );
+  saveCheckoutSession(db, token, transactionId, nowIso(Date.now() + SESSION_LIFETIME_MS));
   return token;
 }
 
 function successAddress(t: TransactionRow): string {
   return `${SUCCESS_PATH}?transid=${encodeURIComponent(t.id)}&pref=${encodeURIComponent(t.payment_ref ?? '')}`;
 }
-
-const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
 
 const unknownPayment = (reply: FastifyReply, options: PageOptions) =>
   errorPage(
@@ -135,11 +158,12 @@ const unknownPayment = (reply: FastifyReply, options: PageOptions) =>
   );
 
 /** The web checkout: a card form per pending transaction, then the page the client watches for. */
-export async function checkoutRoutes(app: FastifyInstance, opts: { db: Database.Database; config: Config }) {
+export async function checkoutRoutes(app: App, opts: RouteOptions): Promise<void> {
   const { db, config } = opts;
   // the client's other web origins (a dev server) may show the pages too, and are told of each load;
   // the phone shells open them in a web view of their own, never in a frame
   const shown: PageOptions = { framedBy: config.clientOrigins.filter((o) => !SHELL_ORIGINS.includes(o)) };
+  const refusal = refusalPage(shown);
   // the pages' addresses hold the access token or the payment reference: redirects and refusals
   // must not pass them on either
   app.addHook('onSend', async (_request, reply) => {
@@ -150,16 +174,10 @@ export async function checkoutRoutes(app: FastifyInstance, opts: { db: Database.
     CHECKOUT_PATH,
     {
       attachValidation: true,
-      config: { errorForm: 'page', pageOptions: shown },
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { transid: text(64), token: text(512) },
-          additionalProperties: false,
-        },
-      },
+      config: { errorPage: refusal },
+      schema: { querystring: CheckoutQuery },
     },
-    async (request: FastifyRequest<{ Querystring: { transid?: string; token?: string } }>, reply) => {
+    async (request, reply) => {
       const { transid, token } = request.query;
       if (request.validationError || !transid || !token) return unknownPayment(reply, shown);
       const user = accessTokenUser(db, token);
@@ -190,23 +208,10 @@ export async function checkoutRoutes(app: FastifyInstance, opts: { db: Database.
     CHECKOUT_PATH,
     {
       attachValidation: true,
-      config: { errorForm: 'page', pageOptions: shown, forms: true, rateLimit: limit(config, 20) },
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            session: text(128),
-            name: text(100),
-            number: text(32),
-            expiry: text(16),
-            cvc: text(8),
-          },
-          required: ['session', 'name', 'number', 'expiry', 'cvc'],
-          additionalProperties: false,
-        },
-      },
+      config: { errorPage: refusal, forms: true, rateLimit: limit(config, 20) },
+      schema: { body: CardForm },
     },
-    async (request: FastifyRequest<{ Body: CardForm }>, reply) => {
+    async (request, reply) => {
       // The form carries a one-time session token unknown to other sites; a cross-site post
       // also shows in Origin, refused here as well.
       const origin = request.headers.origin;
@@ -221,12 +226,8 @@ export async function checkoutRoutes(app: FastifyInstance, opts: { db: Database.
       }
       if (request.validationError || typeof request.body?.session !== 'string')
         return unknownPayment(reply, shown);
-      const row = db
-        .prepare(
-          'SELECT transaction_id FROM checkout_sessions WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
-        )
-        .get(hashToken(request.body.session), nowIso()) as { transaction_id: string } | undefined;
-      const t = row && transactionById(db, row.transaction_id);
+      const transactionId = openCheckoutSession(db, request.body.session);
+      const t = transactionId === undefined ? undefined : transactionById(db, transactionId);
       if (!t) {
         return errorPage(
           reply,
@@ -267,10 +268,7 @@ export async function checkoutRoutes(app: FastifyInstance, opts: { db: Database.
       }
       const paymentRef = `PR${randomBytes(8).toString('hex').toUpperCase()}`;
       const paid = db.transaction(() => {
-        db.prepare('UPDATE checkout_sessions SET used_at = ? WHERE token_hash = ?').run(
-          nowIso(),
-          hashToken(values.session),
-        );
+        useCheckoutSession(db, values.session);
         const taken = markPaid(db, t.id, paymentRef, digits.slice(-4));
         // the money is taken: the subscription begins now, also when the app never confirms
         // (closed before the success page finished loading); its confirmation then finds it active
@@ -285,16 +283,10 @@ export async function checkoutRoutes(app: FastifyInstance, opts: { db: Database.
     SUCCESS_PATH,
     {
       attachValidation: true,
-      config: { errorForm: 'page', pageOptions: shown },
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { transid: text(64), pref: text(64) },
-          additionalProperties: false,
-        },
-      },
+      config: { errorPage: refusal },
+      schema: { querystring: SuccessQuery },
     },
-    async (request: FastifyRequest<{ Querystring: { transid?: string; pref?: string } }>, reply) => {
+    async (request, reply) => {
       const { transid, pref } = request.query;
       const t = !request.validationError && transid ? transactionById(db, transid) : undefined;
       if (!t || !pref || t.payment_ref !== pref) return unknownPayment(reply, shown);

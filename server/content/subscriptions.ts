@@ -1,5 +1,3 @@
-import type Database from 'better-sqlite3';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   MailingListChange,
   MailingListPreference,
@@ -14,9 +12,7 @@ import {
   SubscriptionOptionsQuery,
   SubscriptionStatusList,
 } from '../../contract/subscriptions.ts';
-import { limit } from '../app.ts';
-import { bearerUser } from '../auth.ts';
-import type { Config } from '../config.ts';
+import { type App, limit, type RouteOptions } from '../app.ts';
 import {
   activateTransaction,
   activePackages,
@@ -50,19 +46,11 @@ function isRegistration(body: PurchaseRequest): body is RegistrationPurchase {
   return 'EmailAddress' in body;
 }
 
-export async function subscriptionRoutes(
-  app: FastifyInstance,
-  opts: { db: Database.Database; config: Config },
-) {
+/** Packages and promotion codes, purchases and their confirmation, subscription status, newsletter. */
+export async function subscriptionRoutes(app: App, opts: RouteOptions): Promise<void> {
   const { db, config } = opts;
 
-  const requireUser = (request: FastifyRequest, reply: FastifyReply) => {
-    const user = bearerUser(db, request.headers.authorization);
-    if (!user) reply.code(401).header('WWW-Authenticate', 'Bearer').send({ message: 'Please log in again' });
-    return user;
-  };
-
-  app.get<{ Querystring: SubscriptionOptionsQuery }>(
+  app.get(
     '/api/SubscriptionsViewOptions',
     {
       schema: {
@@ -89,15 +77,15 @@ export async function subscriptionRoutes(
     },
   );
 
-  app.post<{ Body: PurchaseRequest }>(
+  app.post(
     '/api/SubscriptionsAddRenew',
     {
+      onRequest: app.requireUser,
       attachValidation: true,
       schema: { body: PurchaseRequest, response: { 200: PurchaseReply, '4xx': Message } },
     },
     async (request, reply) => {
-      const user = requireUser(request, reply);
-      if (!user) return reply;
+      const { user } = request;
       if (request.validationError) {
         return reply.code(400).send({
           message:
@@ -154,12 +142,14 @@ export async function subscriptionRoutes(
     },
   );
 
-  app.put<{ Body: PaymentConfirmation }>(
+  app.put(
     '/api/SubscriptionsAddRenew',
-    { schema: { body: PaymentConfirmation, response: { 200: PaymentConfirmationReply, '4xx': Message } } },
+    {
+      onRequest: app.requireUser,
+      schema: { body: PaymentConfirmation, response: { 200: PaymentConfirmationReply, '4xx': Message } },
+    },
     async (request, reply) => {
-      const user = requireUser(request, reply);
-      if (!user) return reply;
+      const { user } = request;
       const t = transactionById(db, request.body.transActionId);
       if (!t || t.user_id !== user.id)
         return reply.code(404).send({ message: 'There is no such transaction' });
@@ -179,10 +169,12 @@ export async function subscriptionRoutes(
 
   app.get(
     '/api/SubscriptionsViewUsersStatus',
-    { schema: { querystring: NoCacheQuery, response: { 200: SubscriptionStatusList, '4xx': Message } } },
+    {
+      onRequest: app.requireUser,
+      schema: { querystring: NoCacheQuery, response: { 200: SubscriptionStatusList, '4xx': Message } },
+    },
     async (request, reply) => {
-      const user = requireUser(request, reply);
-      if (!user) return reply;
+      const { user } = request;
       reply.header('Cache-Control', 'no-store');
       return subscriptionsOf(db, user.id).map((s) => ({
         expiryDate: displayDate(s.expires_at),
@@ -193,10 +185,12 @@ export async function subscriptionRoutes(
 
   app.get(
     '/api/MailingListAddRemoveEmail',
-    { schema: { querystring: NoCacheQuery, response: { 200: MailingListPreference, '4xx': Message } } },
+    {
+      onRequest: app.requireUser,
+      schema: { querystring: NoCacheQuery, response: { 200: MailingListPreference, '4xx': Message } },
+    },
     async (request, reply) => {
-      const user = requireUser(request, reply);
-      if (!user) return reply;
+      const { user } = request;
       reply.header('Cache-Control', 'no-store');
       return { optOut: userById(db, user.id)!.email_opt_out === 1 };
     },
@@ -204,7 +198,7 @@ export async function subscriptionRoutes(
 
   // The client sends this without credentials; it is limited to registered addresses,
   // rate-limited, and every change is recorded with its origin.
-  app.post<{ Body: MailingListChange }>(
+  app.post(
     '/api/MailingListAddRemoveEmail',
     {
       config: { rateLimit: limit(config, 10) },

@@ -1,38 +1,37 @@
-import type Database from 'better-sqlite3';
 import type { ArticleDetail, ArticleSummary, OnMyMindReply } from '../../contract/catalogue.ts';
+import { type Db, stmt } from './index.ts';
 
-/** Read access to the articles and the home teaser. */
-export class ArticleStore {
-  private readonly page: Database.Statement;
-  private readonly one: Database.Statement;
-  private readonly teaser: Database.Statement;
+// The articles, the home teaser and their pictures: read-only while the service runs.
 
-  constructor(db: Database.Database) {
-    this.page = db.prepare(
-      `SELECT id, image, title, article_type AS articleType, date_text AS datePublished
-         FROM articles WHERE visible = 1
-        ORDER BY published_on DESC, id DESC
-        LIMIT ? OFFSET ?`,
-    );
-    this.one = db.prepare(
-      `SELECT title, date_text AS datePublished, details_html AS details, image
-         FROM articles WHERE id = ? AND visible = 1`,
-    );
-    this.teaser = db.prepare(
-      'SELECT t.article_id AS articleId, t.html AS onMyMindHtml FROM on_my_mind t WHERE t.id = 1',
-    );
-  }
+/** A page of the published articles, newest first. */
+export function articlePage(db: Db, start: number, count: number): ArticleSummary[] {
+  return stmt(
+    db,
+    `SELECT id, image, title, article_type AS articleType, date_text AS datePublished
+       FROM articles WHERE visible = 1
+      ORDER BY published_on DESC, id DESC
+      LIMIT ? OFFSET ?`,
+  ).all(count, start) as ArticleSummary[];
+}
 
-  /** Newest first. */
-  list(start: number, count: number): ArticleSummary[] {
-    return this.page.all(count, start) as ArticleSummary[];
-  }
+export function articleById(db: Db, id: number): ArticleDetail | undefined {
+  return stmt(
+    db,
+    `SELECT title, date_text AS datePublished, details_html AS details, image
+       FROM articles WHERE id = ? AND visible = 1`,
+  ).get(id) as ArticleDetail | undefined;
+}
 
-  get(id: number): ArticleDetail | undefined {
-    return this.one.get(id) as ArticleDetail | undefined;
-  }
+export function onMyMind(db: Db): OnMyMindReply | undefined {
+  return stmt(
+    db,
+    'SELECT t.article_id AS articleId, t.html AS onMyMindHtml FROM on_my_mind t WHERE t.id = 1',
+  ).get() as OnMyMindReply | undefined;
+}
 
-  onMyMind(): OnMyMindReply | undefined {
-    return this.teaser.get() as OnMyMindReply | undefined;
-  }
+/** A picture's SVG source and its own width in pixels. */
+export function pictureSource(db: Db, name: string): { svg: string; width: number } | undefined {
+  return stmt(db, 'SELECT svg, width FROM photos WHERE name = ?').get(name) as
+    | { svg: string; width: number }
+    | undefined;
 }

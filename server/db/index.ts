@@ -7,12 +7,33 @@ const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations
 
 export type Db = Database.Database;
 
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/**
+ * The statement for this SQL on this database, prepared on first use and kept with the connection.
+ * Every repository prepares through here, so a hot query is parsed once per process. Callers must
+ * not change a statement's mode (`pluck`, `raw`, `expand`): it is shared.
+ */
+export function stmt(db: Db, sql: string): Database.Statement {
+  let byText = statements.get(db);
+  if (!byText) {
+    byText = new Map();
+    statements.set(db, byText);
+  }
+  let s = byText.get(sql);
+  if (!s) {
+    s = db.prepare(sql);
+    byText.set(sql, s);
+  }
+  return s;
+}
+
 /**
  * Opens (creating when needed) the database and applies every migration not yet applied,
  * in file-name order. Each migration runs in its own transaction, so a failing one leaves
  * the database at the previous version.
  */
-export function openDb(file: string): Database.Database {
+export function openDb(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
@@ -23,7 +44,7 @@ export function openDb(file: string): Database.Database {
   return db;
 }
 
-export function migrate(db: Database.Database, dir = MIGRATIONS_DIR): string[] {
+export function migrate(db: Db, dir = MIGRATIONS_DIR): string[] {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     name TEXT PRIMARY KEY,
     applied_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now'))
@@ -48,4 +69,16 @@ export function migrate(db: Database.Database, dir = MIGRATIONS_DIR): string[] {
 /** Current time as stored in the database: ISO 8601 in UTC with milliseconds. */
 export function nowIso(ms = Date.now()): string {
   return new Date(ms).toISOString();
+}
+
+export function getMeta(db: Db, key: string): string | undefined {
+  return (stmt(db, 'SELECT value FROM app_meta WHERE key = ?').get(key) as { value: string } | undefined)
+    ?.value;
+}
+
+export function setMeta(db: Db, key: string, value: string): void {
+  stmt(
+    db,
+    'INSERT INTO app_meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+  ).run(key, value);
 }

@@ -1,8 +1,7 @@
-import type Database from 'better-sqlite3';
 import type { WineSummary } from '../../contract/catalogue.ts';
 import type { CartItem, CartSubmit, CartUnit } from '../../contract/lists.ts';
 import { SUMMARY_COLUMNS, toSummary } from '../content/catalogue/wines.ts';
-import { nowIso } from './index.ts';
+import { type Db, nowIso, stmt } from './index.ts';
 import { writeMail } from './users.ts';
 
 interface CartRow {
@@ -12,7 +11,7 @@ interface CartRow {
   quantity: number;
 }
 
-export const unitCode = (unit: CartUnit): 0 | 1 => (unit === 'Case' ? 1 : 0);
+const unitCode = (unit: CartUnit): 0 | 1 => (unit === 'Case' ? 1 : 0);
 const unitName = (code: number): CartUnit => (code === 1 ? 'Case' : 'Bottle');
 
 const toCartItem = (r: CartRow): CartItem => ({
@@ -29,144 +28,144 @@ export interface QuotationMail {
   recipient: string;
 }
 
-/** Each user's favourites, cart lines and quotation requests, with plain SQL and bound values only. */
-export class ListStore {
-  private readonly statements = new Map<string, Database.Statement>();
+// Each user's favourites, cart lines and quotation requests.
 
-  constructor(private readonly db: Database.Database) {}
+export function wineExists(db: Db, wineId: number): boolean {
+  return stmt(db, 'SELECT 1 FROM wines WHERE id = ?').get(wineId) !== undefined;
+}
 
-  private stmt(sql: string): Database.Statement {
-    let s = this.statements.get(sql);
-    if (!s) {
-      s = this.db.prepare(sql);
-      this.statements.set(sql, s);
-    }
-    return s;
-  }
+/** A page of the user's favourites, newest first; ties cannot occur, so pages never overlap. */
+export function favouritesPage(db: Db, userId: number, start: number, count: number): WineSummary[] {
+  const rows = stmt(
+    db,
+    `SELECT ${SUMMARY_COLUMNS}
+       FROM favourites f
+       JOIN wines w ON w.id = f.wine_id
+       JOIN wine_types t ON t.id = w.type_id
+      WHERE f.user_id = ?
+      ORDER BY f.id DESC
+      LIMIT ? OFFSET ?`,
+  ).all(userId, count, start) as Parameters<typeof toSummary>[0][];
+  return rows.map(toSummary);
+}
 
-  wineExists(wineId: number): boolean {
-    return this.stmt('SELECT 1 FROM wines WHERE id = ?').get(wineId) !== undefined;
-  }
+/** Adding a favourite twice keeps the first, so its place in the list stays. */
+export function addFavourite(db: Db, userId: number, wineId: number): void {
+  stmt(
+    db,
+    'INSERT INTO favourites (user_id, wine_id, created_at) VALUES (?, ?, ?) ON CONFLICT (user_id, wine_id) DO NOTHING',
+  ).run(userId, wineId, nowIso());
+}
 
-  /** A page of the user's favourites, newest first; ties cannot occur, so pages never overlap. */
-  favourites(userId: number, start: number, count: number): WineSummary[] {
-    const rows = this.stmt(
-      `SELECT ${SUMMARY_COLUMNS}
-         FROM favourites f
-         JOIN wines w ON w.id = f.wine_id
-         JOIN wine_types t ON t.id = w.type_id
-        WHERE f.user_id = ?
-        ORDER BY f.id DESC
-        LIMIT ? OFFSET ?`,
-    ).all(userId, count, start) as Parameters<typeof toSummary>[0][];
-    return rows.map(toSummary);
-  }
+export function removeFavourite(db: Db, userId: number, wineId: number): void {
+  stmt(db, 'DELETE FROM favourites WHERE user_id = ? AND wine_id = ?').run(userId, wineId);
+}
 
-  /** Adding a favourite twice keeps the first, so its place in the list stays. */
-  addFavourite(userId: number, wineId: number): void {
-    this.stmt(
-      'INSERT INTO favourites (user_id, wine_id, created_at) VALUES (?, ?, ?) ON CONFLICT (user_id, wine_id) DO NOTHING',
-    ).run(userId, wineId, nowIso());
-  }
+const CART_LINE = `SELECT c.wine_id AS wine_id, w.name AS name, c.bottle_or_case AS bottle_or_case, c.quantity AS quantity
+  FROM cart_lines c JOIN wines w ON w.id = c.wine_id`;
 
-  removeFavourite(userId: number, wineId: number): void {
-    this.stmt('DELETE FROM favourites WHERE user_id = ? AND wine_id = ?').run(userId, wineId);
-  }
+/** The cart in the order its lines were added. */
+export function cartOf(db: Db, userId: number): CartItem[] {
+  return (stmt(db, `${CART_LINE} WHERE c.user_id = ? ORDER BY c.id`).all(userId) as CartRow[]).map(
+    toCartItem,
+  );
+}
 
-  /** The cart in the order its lines were added. */
-  cart(userId: number): CartItem[] {
-    return (
-      this.stmt(
-        `SELECT c.wine_id AS wine_id, w.name AS name, c.bottle_or_case AS bottle_or_case, c.quantity AS quantity
-           FROM cart_lines c JOIN wines w ON w.id = c.wine_id
-          WHERE c.user_id = ?
-          ORDER BY c.id`,
-      ).all(userId) as CartRow[]
-    ).map(toCartItem);
-  }
+export function cartLine(db: Db, userId: number, wineId: number): CartItem | null {
+  const row = stmt(db, `${CART_LINE} WHERE c.user_id = ? AND c.wine_id = ?`).get(userId, wineId) as
+    | CartRow
+    | undefined;
+  return row ? toCartItem(row) : null;
+}
 
-  cartLine(userId: number, wineId: number): CartItem | null {
-    const row = this.stmt(
-      `SELECT c.wine_id AS wine_id, w.name AS name, c.bottle_or_case AS bottle_or_case, c.quantity AS quantity
-         FROM cart_lines c JOIN wines w ON w.id = c.wine_id
-        WHERE c.user_id = ? AND c.wine_id = ?`,
-    ).get(userId, wineId) as CartRow | undefined;
-    return row ? toCartItem(row) : null;
-  }
+/** A new line is one bottle; adding a wine already in the cart leaves its line as the user set it. */
+export function addToCart(db: Db, userId: number, wineId: number): void {
+  const now = nowIso();
+  stmt(
+    db,
+    `INSERT INTO cart_lines (user_id, wine_id, bottle_or_case, quantity, created_at, updated_at)
+     VALUES (?, ?, 0, 1, ?, ?) ON CONFLICT (user_id, wine_id) DO NOTHING`,
+  ).run(userId, wineId, now, now);
+}
 
-  /** A new line is one bottle; adding a wine already in the cart leaves its line as the user set it. */
-  addToCart(userId: number, wineId: number): void {
+export function removeFromCart(db: Db, userId: number, wineId: number): void {
+  stmt(db, 'DELETE FROM cart_lines WHERE user_id = ? AND wine_id = ?').run(userId, wineId);
+}
+
+/** False when the wine has no line in the user's cart. */
+export function updateCartLine(
+  db: Db,
+  userId: number,
+  wineId: number,
+  quantity: number,
+  unit: CartUnit,
+): boolean {
+  const r = stmt(
+    db,
+    `UPDATE cart_lines SET quantity = ?, bottle_or_case = ?, updated_at = ?
+      WHERE user_id = ? AND wine_id = ?`,
+  ).run(quantity, unitCode(unit), nowIso(), userId, wineId);
+  return r.changes > 0;
+}
+
+/**
+ * Stores the request with the cart as it stands, empties the cart and writes the staff's mail,
+ * all or nothing: a request is never kept without its lines, nor a cart emptied without a request.
+ */
+export function submitQuotation(
+  db: Db,
+  userId: number,
+  contact: CartSubmit,
+  mail: QuotationMail,
+): SubmitOutcome {
+  return db.transaction((): SubmitOutcome => {
+    const lines = cartOf(db, userId);
+    if (lines.length === 0) return { ok: false, reason: 'empty' };
     const now = nowIso();
-    this.stmt(
-      `INSERT INTO cart_lines (user_id, wine_id, bottle_or_case, quantity, created_at, updated_at)
-       VALUES (?, ?, 0, 1, ?, ?) ON CONFLICT (user_id, wine_id) DO NOTHING`,
-    ).run(userId, wineId, now, now);
-  }
+    const quotationId = Number(
+      stmt(
+        db,
+        `INSERT INTO quotation_requests
+           (user_id, delivery_address, first_name, last_name, email, contact_number, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        userId,
+        contact.DeliveryAddress,
+        contact.UserFirstName,
+        contact.UserLastName,
+        contact.UserEmail,
+        contact.UserContactNumber,
+        now,
+      ).lastInsertRowid,
+    );
+    const addLine = stmt(
+      db,
+      `INSERT INTO quotation_lines (quotation_id, position, wine_id, wine_name, bottle_or_case, quantity)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    );
+    lines.forEach((l, i) => {
+      addLine.run(quotationId, i + 1, l.wineID, l.wineName, l.bottleOrCase, l.quantity);
+    });
+    stmt(db, 'DELETE FROM cart_lines WHERE user_id = ?').run(userId);
+    writeMail(db, {
+      recipient: mail.recipient,
+      kind: 'quotation',
+      subject: `Quotation request ${quotationId} from ${fullName(contact)}`,
+      body: quotationText(quotationId, contact, lines),
+    });
+    return { ok: true, quotationId };
+  })();
+}
 
-  removeFromCart(userId: number, wineId: number): void {
-    this.stmt('DELETE FROM cart_lines WHERE user_id = ? AND wine_id = ?').run(userId, wineId);
-  }
+/** The tables the test views show as stored. */
+export type ListTable = 'quotation_requests' | 'cart_lines' | 'favourites';
 
-  /** False when the wine has no line in the user's cart. */
-  updateLine(userId: number, wineId: number, quantity: number, unit: CartUnit): boolean {
-    const r = this.stmt(
-      `UPDATE cart_lines SET quantity = ?, bottle_or_case = ?, updated_at = ?
-        WHERE user_id = ? AND wine_id = ?`,
-    ).run(quantity, unitCode(unit), nowIso(), userId, wineId);
-    return r.changes > 0;
-  }
+type StoredRow = Record<string, unknown>;
 
-  /**
-   * Stores the request with the cart as it stands, empties the cart and writes the staff's mail,
-   * all or nothing: a request is never kept without its lines, nor a cart emptied without a request.
-   */
-  submitQuotation(userId: number, contact: CartSubmit, mail: QuotationMail): SubmitOutcome {
-    return this.db.transaction((): SubmitOutcome => {
-      const lines = this.cart(userId);
-      if (lines.length === 0) return { ok: false, reason: 'empty' };
-      const now = nowIso();
-      const quotationId = Number(
-        this.stmt(
-          `INSERT INTO quotation_requests
-             (user_id, delivery_address, first_name, last_name, email, contact_number, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
-          userId,
-          contact.DeliveryAddress,
-          contact.UserFirstName,
-          contact.UserLastName,
-          contact.UserEmail,
-          contact.UserContactNumber,
-          now,
-        ).lastInsertRowid,
-      );
-      const addLine = this.stmt(
-        `INSERT INTO quotation_lines (quotation_id, position, wine_id, wine_name, bottle_or_case, quantity)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      );
-      lines.forEach((l, i) => {
-        addLine.run(quotationId, i + 1, l.wineID, l.wineName, l.bottleOrCase, l.quantity);
-      });
-      this.stmt('DELETE FROM cart_lines WHERE user_id = ?').run(userId);
-      writeMail(this.db, {
-        recipient: mail.recipient,
-        kind: 'quotation',
-        subject: `Quotation request ${quotationId} from ${fullName(contact)}`,
-        body: quotationText(quotationId, contact, lines),
-      });
-      return { ok: true, quotationId };
-    })();
-  }
-
-  /** The lines a quotation request was made for, in cart order. */
-  quotationLines(quotationId: number): CartItem[] {
-    return (
-      this.stmt(
-        `SELECT wine_id, wine_name AS name, bottle_or_case, quantity FROM quotation_lines
-          WHERE quotation_id = ? ORDER BY position`,
-      ).all(quotationId) as CartRow[]
-    ).map(toCartItem);
-  }
+/** A user's rows of one list table as stored, oldest first. */
+export function storedRows(db: Db, table: ListTable, userId: number): StoredRow[] {
+  // the name comes from the closed set above, never from a request
+  return stmt(db, `SELECT * FROM ${table} WHERE user_id = ? ORDER BY rowid`).all(userId) as StoredRow[];
 }
 
 // A subject is one line; whatever the customer typed must not start a new header or line there.

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import type Database from 'better-sqlite3';
-import { nowIso } from './index.ts';
+import { type Db, nowIso, stmt } from './index.ts';
+import { hashToken } from './tokens.ts';
 
 export interface PackageRow {
   id: number;
@@ -38,17 +38,23 @@ export interface TransactionRow {
 export const FREE_TRIAL_ID = 1;
 const DAY = 86_400_000;
 
-export function activePackages(db: Database.Database): PackageRow[] {
-  return db.prepare('SELECT * FROM packages WHERE active = 1 ORDER BY sort_order, id').all() as PackageRow[];
+export function activePackages(db: Db): PackageRow[] {
+  return stmt(db, 'SELECT * FROM packages WHERE active = 1 ORDER BY sort_order, id').all() as PackageRow[];
 }
 
-export function packageById(db: Database.Database, id: number): PackageRow | undefined {
-  return db.prepare('SELECT * FROM packages WHERE id = ? AND active = 1').get(id) as PackageRow | undefined;
+/** A package as sold, also one no longer on offer (the checkout shows what was bought). */
+export function packageRow(db: Db, id: number): PackageRow | undefined {
+  return stmt(db, 'SELECT * FROM packages WHERE id = ?').get(id) as PackageRow | undefined;
 }
 
-export function promoByCode(db: Database.Database, code: string): PromoRow | undefined {
+/** A package on offer. */
+export function packageById(db: Db, id: number): PackageRow | undefined {
+  return stmt(db, 'SELECT * FROM packages WHERE id = ? AND active = 1').get(id) as PackageRow | undefined;
+}
+
+export function promoByCode(db: Db, code: string): PromoRow | undefined {
   if (code === '') return undefined;
-  return db.prepare('SELECT * FROM promo_codes WHERE code = ? AND active = 1').get(code) as
+  return stmt(db, 'SELECT * FROM promo_codes WHERE code = ? AND active = 1').get(code) as
     | PromoRow
     | undefined;
 }
@@ -64,59 +70,60 @@ export function newTransactionId(): string {
 }
 
 export function createTransaction(
-  db: Database.Database,
+  db: Db,
   t: { userId: number; packageId: number; promoCode: string | null; price: number; isRenewal: boolean },
 ): TransactionRow {
   const id = newTransactionId();
-  db.prepare(
+  stmt(
+    db,
     `INSERT INTO transactions (id, user_id, package_id, promo_code, price, is_renewal, status, created_at)
      VALUES (?, ?, ?, ?, ?, ?, 'pending', ?)`,
   ).run(id, t.userId, t.packageId, t.promoCode, t.price, t.isRenewal ? 1 : 0, nowIso());
   return transactionById(db, id)!;
 }
 
-export function transactionById(db: Database.Database, id: string): TransactionRow | undefined {
-  return db.prepare('SELECT * FROM transactions WHERE id = ?').get(id) as TransactionRow | undefined;
+export function transactionById(db: Db, id: string): TransactionRow | undefined {
+  return stmt(db, 'SELECT * FROM transactions WHERE id = ?').get(id) as TransactionRow | undefined;
 }
 
-export function markPaid(db: Database.Database, id: string, paymentRef: string, cardLast4: string): boolean {
-  const r = db
-    .prepare(
-      `UPDATE transactions SET status = 'paid', payment_ref = ?, card_last4 = ?, paid_at = ?
+export function markPaid(db: Db, id: string, paymentRef: string, cardLast4: string): boolean {
+  const r = stmt(
+    db,
+    `UPDATE transactions SET status = 'paid', payment_ref = ?, card_last4 = ?, paid_at = ?
         WHERE id = ? AND status = 'pending'`,
-    )
-    .run(paymentRef, cardLast4, nowIso(), id);
+  ).run(paymentRef, cardLast4, nowIso(), id);
   return r.changes === 1;
 }
 
 /** Latest end of the user's subscriptions (ISO text), or null when the user never had one. */
-export function latestExpiry(db: Database.Database, userId: number): string | null {
-  const r = db.prepare('SELECT MAX(expires_at) AS e FROM subscriptions WHERE user_id = ?').get(userId) as {
+export function latestExpiry(db: Db, userId: number): string | null {
+  const r = stmt(db, 'SELECT MAX(expires_at) AS e FROM subscriptions WHERE user_id = ?').get(userId) as {
     e: string | null;
   };
   return r.e;
 }
 
-export function hasHadSubscription(db: Database.Database, userId: number): boolean {
-  return !!db.prepare('SELECT 1 FROM subscriptions WHERE user_id = ? LIMIT 1').get(userId);
+export function hasHadSubscription(db: Db, userId: number): boolean {
+  return !!stmt(db, 'SELECT 1 FROM subscriptions WHERE user_id = ? LIMIT 1').get(userId);
 }
 
 /**
  * Turns a transaction into subscription time. A renewal bought while still subscribed starts when the
  * current subscription ends, so no paid day is lost. Idempotent: an active transaction stays as it is.
  */
-export function activateTransaction(db: Database.Database, id: string, nowMs = Date.now()): TransactionRow {
+export function activateTransaction(db: Db, id: string, nowMs = Date.now()): TransactionRow {
   return db.transaction(() => {
     const t = transactionById(db, id);
     if (!t) throw new Error(`unknown transaction ${id}`);
     if (t.status === 'active') return t;
-    const pkg = db.prepare('SELECT * FROM packages WHERE id = ?').get(t.package_id) as PackageRow;
+    const pkg = packageRow(db, t.package_id)!;
     const latest = latestExpiry(db, t.user_id);
     const startMs = latest && Date.parse(latest) > nowMs ? Date.parse(latest) : nowMs;
-    db.prepare(
+    stmt(
+      db,
       'INSERT INTO subscriptions (user_id, package_id, transaction_id, starts_at, expires_at) VALUES (?, ?, ?, ?, ?)',
     ).run(t.user_id, t.package_id, t.id, nowIso(startMs), nowIso(startMs + pkg.days * DAY));
-    db.prepare(`UPDATE transactions SET status = 'active', activated_at = ? WHERE id = ?`).run(
+    stmt(db, `UPDATE transactions SET status = 'active', activated_at = ? WHERE id = ?`).run(
       nowIso(nowMs),
       id,
     );
@@ -125,25 +132,29 @@ export function activateTransaction(db: Database.Database, id: string, nowMs = D
 }
 
 /** The first paid package on offer: what seeded and test users are subscribed to. */
-export function defaultPaidPackage(db: Database.Database): number {
-  const r = db
-    .prepare('SELECT id FROM packages WHERE id != ? AND price > 0 ORDER BY sort_order, id LIMIT 1')
-    .get(FREE_TRIAL_ID) as { id: number } | undefined;
+export function defaultPaidPackage(db: Db): number {
+  const r = stmt(
+    db,
+    'SELECT id FROM packages WHERE id != ? AND price > 0 ORDER BY sort_order, id LIMIT 1',
+  ).get(FREE_TRIAL_ID) as { id: number } | undefined;
   if (!r) throw new Error('no paid package is seeded');
   return r.id;
 }
 
 /** Adds subscription time without a purchase (seed and test users). */
 export function grantSubscription(
-  db: Database.Database,
+  db: Db,
   userId: number,
   packageId: number,
   startsAt: string,
   expiresAt: string,
 ): void {
-  db.prepare(
-    'INSERT INTO subscriptions (user_id, package_id, starts_at, expires_at) VALUES (?, ?, ?, ?)',
-  ).run(userId, packageId, startsAt, expiresAt);
+  stmt(db, 'INSERT INTO subscriptions (user_id, package_id, starts_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    userId,
+    packageId,
+    startsAt,
+    expiresAt,
+  );
 }
 
 export interface SubscriptionPeriod {
@@ -153,24 +164,41 @@ export interface SubscriptionPeriod {
 }
 
 /** The user's subscriptions, the one ending last first. */
-export function subscriptionsOf(db: Database.Database, userId: number): SubscriptionPeriod[] {
-  return db
-    .prepare(
-      `SELECT p.title AS title, s.starts_at AS starts_at, s.expires_at AS expires_at
+export function subscriptionsOf(db: Db, userId: number): SubscriptionPeriod[] {
+  return stmt(
+    db,
+    `SELECT p.title AS title, s.starts_at AS starts_at, s.expires_at AS expires_at
          FROM subscriptions s JOIN packages p ON p.id = s.package_id
         WHERE s.user_id = ? ORDER BY s.expires_at DESC, s.id DESC`,
-    )
-    .all(userId) as SubscriptionPeriod[];
+  ).all(userId) as SubscriptionPeriod[];
 }
 
 export type SubscriptionState = 'active' | 'expired' | 'none';
 
-export function subscriptionState(
-  db: Database.Database,
-  userId: number,
-  nowMs = Date.now(),
-): SubscriptionState {
+export function subscriptionState(db: Db, userId: number, nowMs = Date.now()): SubscriptionState {
   const latest = latestExpiry(db, userId);
   if (!latest) return 'none';
   return Date.parse(latest) > nowMs ? 'active' : 'expired';
+}
+
+/** The one-time session of a checkout page's card form. */
+export function saveCheckoutSession(db: Db, token: string, transactionId: string, expiresAt: string): void {
+  stmt(db, 'INSERT INTO checkout_sessions (token_hash, transaction_id, expires_at) VALUES (?, ?, ?)').run(
+    hashToken(token),
+    transactionId,
+    expiresAt,
+  );
+}
+
+/** The transaction of a card form's session, while it is unused and unexpired. */
+export function openCheckoutSession(db: Db, token: string): string | undefined {
+  const row = stmt(
+    db,
+    'SELECT transaction_id FROM checkout_sessions WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
+  ).get(hashToken(token), nowIso()) as { transaction_id: string } | undefined;
+  return row?.transaction_id;
+}
+
+export function useCheckoutSession(db: Db, token: string): void {
+  stmt(db, 'UPDATE checkout_sessions SET used_at = ? WHERE token_hash = ?').run(nowIso(), hashToken(token));
 }

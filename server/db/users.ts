@@ -1,5 +1,4 @@
-import type Database from 'better-sqlite3';
-import { nowIso } from './index.ts';
+import { type Db, nowIso, stmt } from './index.ts';
 
 export interface UserRow {
   id: number;
@@ -22,51 +21,51 @@ export interface NewUser {
   emailOptOut?: boolean;
 }
 
-export function createUser(db: Database.Database, u: NewUser): number {
+export function createUser(db: Db, u: NewUser): number {
   const now = nowIso();
-  const r = db
-    .prepare(
-      `INSERT INTO users (email, password_hash, title, first_name, last_name, email_opt_out, created_at, updated_at)
+  const r = stmt(
+    db,
+    `INSERT INTO users (email, password_hash, title, first_name, last_name, email_opt_out, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      u.email,
-      u.passwordHash,
-      u.title ?? '',
-      u.firstName ?? '',
-      u.lastName ?? '',
-      u.emailOptOut ? 1 : 0,
-      now,
-      now,
-    );
+  ).run(
+    u.email,
+    u.passwordHash,
+    u.title ?? '',
+    u.firstName ?? '',
+    u.lastName ?? '',
+    u.emailOptOut ? 1 : 0,
+    now,
+    now,
+  );
   return Number(r.lastInsertRowid);
 }
 
-export function userByEmail(db: Database.Database, email: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+export function userByEmail(db: Db, email: string): UserRow | undefined {
+  return stmt(db, 'SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
 }
 
-export function userById(db: Database.Database, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+export function userById(db: Db, id: number): UserRow | undefined {
+  return stmt(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }
 
 export function updateProfile(
-  db: Database.Database,
+  db: Db,
   id: number,
   p: { email: string; title: string; firstName: string; lastName: string },
 ): void {
-  db.prepare(
+  stmt(
+    db,
     'UPDATE users SET email = ?, title = ?, first_name = ?, last_name = ?, updated_at = ? WHERE id = ?',
   ).run(p.email, p.title, p.firstName, p.lastName, nowIso(), id);
 }
 
-export function setPasswordHash(db: Database.Database, id: number, hash: string): void {
-  db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, nowIso(), id);
+export function setPasswordHash(db: Db, id: number, hash: string): void {
+  stmt(db, 'UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, nowIso(), id);
 }
 
 /** Sets the newsletter preference and records the change (also when it stays the same: it was asked for). */
 export function setEmailOptOut(
-  db: Database.Database,
+  db: Db,
   id: number,
   optOut: boolean,
   source: string,
@@ -74,21 +73,19 @@ export function setEmailOptOut(
 ): void {
   const now = nowIso();
   db.transaction(() => {
-    db.prepare('UPDATE users SET email_opt_out = ?, updated_at = ? WHERE id = ?').run(
-      optOut ? 1 : 0,
-      now,
-      id,
-    );
-    db.prepare(
+    stmt(db, 'UPDATE users SET email_opt_out = ?, updated_at = ? WHERE id = ?').run(optOut ? 1 : 0, now, id);
+    stmt(
+      db,
       'INSERT INTO mailing_list_changes (user_id, opt_out, source, remote_address, created_at) VALUES (?, ?, ?, ?, ?)',
     ).run(id, optOut ? 1 : 0, source, remoteAddress, now);
   })();
 }
 
-export function mailingListChanges(db: Database.Database, userId: number) {
-  return db
-    .prepare('SELECT opt_out, source, created_at FROM mailing_list_changes WHERE user_id = ? ORDER BY id')
-    .all(userId) as { opt_out: 0 | 1; source: string; created_at: string }[];
+export function mailingListChanges(db: Db, userId: number) {
+  return stmt(
+    db,
+    'SELECT opt_out, source, created_at FROM mailing_list_changes WHERE user_id = ? ORDER BY id',
+  ).all(userId) as { opt_out: 0 | 1; source: string; created_at: string }[];
 }
 
 export interface OutboxMail {
@@ -98,8 +95,8 @@ export interface OutboxMail {
   body: string;
 }
 
-export function writeMail(db: Database.Database, m: OutboxMail): void {
-  db.prepare('INSERT INTO outbox (recipient, kind, subject, body, created_at) VALUES (?, ?, ?, ?, ?)').run(
+export function writeMail(db: Db, m: OutboxMail): void {
+  stmt(db, 'INSERT INTO outbox (recipient, kind, subject, body, created_at) VALUES (?, ?, ?, ?, ?)').run(
     m.recipient,
     m.kind,
     m.subject,
@@ -108,21 +105,9 @@ export function writeMail(db: Database.Database, m: OutboxMail): void {
   );
 }
 
-export function mailsTo(db: Database.Database, recipient: string) {
-  return db
-    .prepare(
-      'SELECT id, recipient, kind, subject, body, created_at FROM outbox WHERE recipient = ? ORDER BY id',
-    )
-    .all(recipient) as (OutboxMail & { id: number; created_at: string })[];
-}
-
-export function getMeta(db: Database.Database, key: string): string | undefined {
-  return (db.prepare('SELECT value FROM app_meta WHERE key = ?').get(key) as { value: string } | undefined)
-    ?.value;
-}
-
-export function setMeta(db: Database.Database, key: string, value: string): void {
-  db.prepare(
-    'INSERT INTO app_meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-  ).run(key, value);
+export function mailsTo(db: Db, recipient: string) {
+  return stmt(
+    db,
+    'SELECT id, recipient, kind, subject, body, created_at FROM outbox WHERE recipient = ? ORDER BY id',
+  ).all(recipient) as (OutboxMail & { id: number; created_at: string })[];
 }

@@ -2,8 +2,6 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import OAuth2Server from '@node-oauth/oauth2-server';
 import { Type } from '@sinclair/typebox';
-import type Database from 'better-sqlite3';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   AccountUser,
   AccountUserUpdate,
@@ -18,11 +16,10 @@ import {
   TokenRequest,
 } from '../../contract/identity.ts';
 import { NoCacheQuery } from '../../contract/subscriptions.ts';
-import { createBaseApp, limit, registerRateLimit } from '../app.ts';
-import { bearerUser, hashToken, newToken } from '../auth.ts';
+import { type App, createBaseApp, limit, registerRateLimit } from '../app.ts';
 import { type Config, EMAIL_FORM, passwordProblem } from '../config.ts';
-import { nowIso } from '../db/index.ts';
-import { familyOfAccessToken, revokeOtherFamilies } from '../db/tokens.ts';
+import { type Db, nowIso } from '../db/index.ts';
+import { newToken, resetsSince, revokeOtherFamilies, savePasswordReset } from '../db/tokens.ts';
 import {
   createUser,
   setPasswordHash,
@@ -38,7 +35,7 @@ import { hashPassword, verifyPassword } from './passwords.ts';
 import { RESET_PATH, resetPasswordRoutes } from './reset.ts';
 
 export interface IdentityAppOptions {
-  db: Database.Database;
+  db: Db;
   config: Config;
   faults?: FaultRegistry;
   /** Clock for the refresh-token leeway (tests move it). */
@@ -70,11 +67,10 @@ function detailsProblem(d: {
   return null;
 }
 
-const unauthorised = { message: 'Please log in again' };
-
-export async function buildIdentityApp(opts: IdentityAppOptions): Promise<FastifyInstance> {
+/** Builds the identity service: the token endpoint, registration, the profile and the passwords. */
+export async function buildIdentityApp(opts: IdentityAppOptions): Promise<App> {
   const { db, config } = opts;
-  const app = createBaseApp({ config, name: 'identity', faults: opts.faults });
+  const app = createBaseApp({ config, name: 'identity', db, faults: opts.faults });
   const oauth = createOAuthServer(db, config, opts.now);
 
   await app.register(formbody, { bodyLimit: 8 * 1024 });
@@ -85,15 +81,6 @@ export async function buildIdentityApp(opts: IdentityAppOptions): Promise<Fastif
     maxAge: 600,
   });
   await registerRateLimit(app);
-
-  const requireUser = (request: FastifyRequest, reply: FastifyReply) => {
-    const user = bearerUser(db, request.headers.authorization);
-    if (!user) {
-      reply.code(401).header('WWW-Authenticate', 'Bearer').send(unauthorised);
-      return null;
-    }
-    return user;
-  };
 
   app.get(
     '/health',
@@ -109,7 +96,7 @@ export async function buildIdentityApp(opts: IdentityAppOptions): Promise<Fastif
     async () => ({ status: 'ok' }),
   );
 
-  app.post<{ Body: TokenRequest }>(
+  app.post(
     '/connect/token',
     {
       config: { errorForm: 'oauth', forms: true, rateLimit: limit(config, 30) },
@@ -141,7 +128,7 @@ export async function buildIdentityApp(opts: IdentityAppOptions): Promise<Fastif
     },
   );
 
-  app.post<{ Body: RegisterRequest }>(
+  app.post(
     '/api/Account/Register',
     {
       config: { errorForm: 'emptyMember', rateLimit: limit(config, 10) },
@@ -177,20 +164,21 @@ export async function buildIdentityApp(opts: IdentityAppOptions): Promise<Fastif
 
   app.get(
     '/api/account/user',
-    { schema: { querystring: NoCacheQuery, response: { 200: AccountUser, '4xx': MessageReply } } },
-    async (request, reply) => {
-      const user = requireUser(request, reply);
-      if (!user) return reply;
-      return profile(userById(db, user.id)!);
+    {
+      onRequest: app.requireUser,
+      schema: { querystring: NoCacheQuery, response: { 200: AccountUser, '4xx': MessageReply } },
     },
+    async (request) => profile(userById(db, request.user.id)!),
   );
 
-  app.put<{ Body: AccountUserUpdate }>(
+  app.put(
     '/api/account/user',
-    { schema: { body: AccountUserUpdate, response: { 200: AccountUser, '4xx': MessageReply } } },
+    {
+      onRequest: app.requireUser,
+      schema: { body: AccountUserUpdate, response: { 200: AccountUser, '4xx': MessageReply } },
+    },
     async (request, reply) => {
-      const user = requireUser(request, reply);
-      if (!user) return reply;
+      const { user } = request;
       const problem = detailsProblem(request.body);
       if (problem) return reply.code(400).send({ message: problem });
       const other = userByEmail(db, request.body.email);
@@ -208,15 +196,15 @@ export async function buildIdentityApp(opts: IdentityAppOptions): Promise<Fastif
     },
   );
 
-  app.post<{ Body: ChangePasswordRequest }>(
+  app.post(
     '/api/account/changepassword',
     {
+      onRequest: app.requireUser,
       config: { errorForm: 'emptyMember', rateLimit: limit(config, 10) },
       schema: { body: ChangePasswordRequest, response: { 200: MessageReply, '4xx': ModelStateErrorReply } },
     },
     async (request, reply) => {
-      const user = requireUser(request, reply);
-      if (!user) return reply;
+      const { user } = request;
       const b = request.body;
       const row = userById(db, user.id)!;
       const errors: Record<string, string[]> = {};
@@ -233,13 +221,12 @@ export async function buildIdentityApp(opts: IdentityAppOptions): Promise<Fastif
       if (Object.keys(errors).length > 0) return reply.code(400).send(errors);
       setPasswordHash(db, user.id, await hashPassword(b.NewPassword, config.scryptLogN));
       // Other devices must log in again; this session carries on.
-      const token = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1] ?? '';
-      revokeOtherFamilies(db, user.id, familyOfAccessToken(db, token));
+      revokeOtherFamilies(db, user.id, user.familyId);
       return { message: 'Your password has been updated' };
     },
   );
 
-  app.post<{ Body: ForgotPasswordRequest }>(
+  app.post(
     '/api/account/forgotpassword',
     {
       config: { rateLimit: limit(config, 5) },
@@ -248,19 +235,14 @@ export async function buildIdentityApp(opts: IdentityAppOptions): Promise<Fastif
     async (request, reply) => {
       const user = EMAIL_FORM.test(request.body.Email) ? userByEmail(db, request.body.Email) : undefined;
       if (!user) return reply.code(404).send({ message: "Sorry, but we couldn't locate that email address" });
-      const recent = db
-        .prepare('SELECT COUNT(*) AS n FROM password_resets WHERE user_id = ? AND created_at > ?')
-        .get(user.id, nowIso(Date.now() - 3_600_000)) as { n: number };
-      if (recent.n >= RESET_MAILS_PER_HOUR) {
+      if (resetsSince(db, user.id, nowIso(Date.now() - 3_600_000)) >= RESET_MAILS_PER_HOUR) {
         return reply
           .code(429)
           .send({ message: 'A reset link was sent several times already; please check your mail' });
       }
       const token = newToken();
       db.transaction(() => {
-        db.prepare(
-          'INSERT INTO password_resets (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)',
-        ).run(hashToken(token), user.id, nowIso(Date.now() + RESET_LIFETIME_MS), nowIso());
+        savePasswordReset(db, token, user.id, nowIso(Date.now() + RESET_LIFETIME_MS));
         const link = `${config.publicIdentityBase}${RESET_PATH}?token=${token}`;
         writeMail(db, {
           recipient: user.email,

@@ -1,10 +1,16 @@
 import { timingSafeEqual } from 'node:crypto';
 import OAuth2Server from '@node-oauth/oauth2-server';
 import type Database from 'better-sqlite3';
-import { newToken } from '../auth.ts';
 import type { Config } from '../config.ts';
 import { nowIso } from '../db/index.ts';
-import { createFamily, markRotated, refreshTokenByValue, revokeFamily, saveTokenPair } from '../db/tokens.ts';
+import {
+  createFamily,
+  markRotated,
+  newToken,
+  refreshTokenByValue,
+  revokeFamily,
+  saveTokenPair,
+} from '../db/tokens.ts';
 import { userByEmail } from '../db/users.ts';
 import { burnPasswordCheck, verifyPassword } from './passwords.ts';
 

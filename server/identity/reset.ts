@@ -1,29 +1,14 @@
-import type Database from 'better-sqlite3';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { limit } from '../app.ts';
-import { hashToken } from '../auth.ts';
-import { type Config, passwordProblem } from '../config.ts';
-import { nowIso } from '../db/index.ts';
-import { revokeOtherFamilies } from '../db/tokens.ts';
+import { Type } from '@sinclair/typebox';
+import type { FastifyReply } from 'fastify';
+import { type App, limit, type RouteOptions } from '../app.ts';
+import { passwordProblem } from '../config.ts';
+import { openPasswordReset, revokeOtherFamilies, usePasswordReset } from '../db/tokens.ts';
 import { setPasswordHash, userById } from '../db/users.ts';
-import { errorPage, esc, sendPage } from '../pages.ts';
+import { errorPage, esc, refusalPage, sendPage } from '../pages.ts';
 import { hashPassword } from './passwords.ts';
 
 /** Page the reset mail links to. */
 export const RESET_PATH = '/account/reset-password';
-
-interface ResetRow {
-  token_hash: string;
-  user_id: number;
-}
-
-function validReset(db: Database.Database, token: string): ResetRow | undefined {
-  return db
-    .prepare(
-      'SELECT token_hash, user_id FROM password_resets WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
-    )
-    .get(hashToken(token), nowIso()) as ResetRow | undefined;
-}
 
 function form(token: string, error?: string): string {
   return `<p class="eyebrow">Account</p>
@@ -40,7 +25,7 @@ ${error ? `<p class="alert" role="alert">${esc(error)}</p>` : ''}
 </form>`;
 }
 
-const badLink = (reply: Parameters<typeof errorPage>[0]) =>
+const badLink = (reply: FastifyReply) =>
   errorPage(
     reply,
     400,
@@ -48,26 +33,29 @@ const badLink = (reply: Parameters<typeof errorPage>[0]) =>
     'The link is incomplete, has expired, or was used already. Ask for a new one from the app under "Forgot Password?".',
   );
 
-const str = (max: number) => ({ type: 'string', maxLength: max }) as const;
+const text = (maxLength: number) => Type.String({ maxLength });
 
-export async function resetPasswordRoutes(
-  app: FastifyInstance,
-  opts: { db: Database.Database; config: Config },
-) {
+const ResetLinkQuery = Type.Object({ token: Type.Optional(text(128)) }, { additionalProperties: false });
+const ResetForm = Type.Object(
+  { token: text(128), password: text(1024), confirm: text(1024) },
+  { additionalProperties: false },
+);
+
+/** The page the reset mail links to, and its form. */
+export async function resetPasswordRoutes(app: App, opts: RouteOptions): Promise<void> {
   const { db, config } = opts;
+  const refusal = refusalPage();
 
   app.get(
     RESET_PATH,
     {
       attachValidation: true,
-      config: { errorForm: 'page' },
-      schema: {
-        querystring: { type: 'object', properties: { token: str(128) }, additionalProperties: false },
-      },
+      config: { errorPage: refusal },
+      schema: { querystring: ResetLinkQuery },
     },
-    async (request: FastifyRequest<{ Querystring: { token?: string } }>, reply) => {
+    async (request, reply) => {
       const token = request.query.token;
-      if (request.validationError || !token || !validReset(db, token)) return badLink(reply);
+      if (request.validationError || !token || !openPasswordReset(db, token)) return badLink(reply);
       return sendPage(reply, 200, 'Choose a new password', form(token));
     },
   );
@@ -76,40 +64,27 @@ export async function resetPasswordRoutes(
     RESET_PATH,
     {
       attachValidation: true,
-      config: { errorForm: 'page', forms: true, rateLimit: limit(config, 10) },
-      schema: {
-        body: {
-          type: 'object',
-          properties: { token: str(128), password: str(1024), confirm: str(1024) },
-          required: ['token', 'password', 'confirm'],
-          additionalProperties: false,
-        },
-      },
+      config: { errorPage: refusal, forms: true, rateLimit: limit(config, 10) },
+      schema: { body: ResetForm },
     },
-    async (
-      request: FastifyRequest<{ Body: { token: string; password: string; confirm: string } }>,
-      reply,
-    ) => {
+    async (request, reply) => {
       if (request.validationError) return badLink(reply);
       const { token, password, confirm } = request.body;
-      const reset = validReset(db, token);
+      const reset = openPasswordReset(db, token);
       if (!reset) return badLink(reply);
       const problem =
         passwordProblem(password) ?? (password === confirm ? null : 'The two passwords do not match');
       if (problem) return sendPage(reply, 422, 'Choose a new password', form(token, problem));
       const hash = await hashPassword(password, config.scryptLogN);
       const used = db.transaction(() => {
-        const r = db
-          .prepare('UPDATE password_resets SET used_at = ? WHERE token_hash = ? AND used_at IS NULL')
-          .run(nowIso(), reset.token_hash);
-        if (r.changes !== 1) return false;
-        setPasswordHash(db, reset.user_id, hash);
+        if (!usePasswordReset(db, token)) return false;
+        setPasswordHash(db, reset.userId, hash);
         // every device logs in again with the new password
-        revokeOtherFamilies(db, reset.user_id, null);
+        revokeOtherFamilies(db, reset.userId, null);
         return true;
       })();
       if (!used) return badLink(reply);
-      const user = userById(db, reset.user_id);
+      const user = userById(db, reset.userId);
       return sendPage(
         reply,
         200,

@@ -3,9 +3,9 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 import type { Config } from '../config.ts';
-import { nowIso } from '../db/index.ts';
+import { nowIso, setMeta } from '../db/index.ts';
 import { grantSubscription } from '../db/subscriptions.ts';
-import { createUser, setMeta } from '../db/users.ts';
+import { createUser } from '../db/users.ts';
 import { hashPassword } from '../identity/passwords.ts';
 
 export interface Login {

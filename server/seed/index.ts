@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { Config } from '../config.ts';
-import { nowIso } from '../db/index.ts';
-import { getMeta, setMeta } from '../db/users.ts';
+import { getMeta, nowIso, setMeta } from '../db/index.ts';
+
 import {
   chooseLogins,
   hashLogins,

@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import type Database from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
-import { type Config, isLoopback } from '../config.ts';
+import type { TSchema } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
+import type { App, RouteOptions } from '../app.ts';
+import { isLoopback } from '../config.ts';
 import { nowIso } from '../db/index.ts';
+import { type ListTable, storedRows } from '../db/lists.ts';
 import { defaultPaidPackage, grantSubscription } from '../db/subscriptions.ts';
 import { expireAccessTokens } from '../db/tokens.ts';
 import { createUser, mailsTo, userByEmail } from '../db/users.ts';
@@ -11,70 +13,49 @@ import { hashPassword } from '../identity/passwords.ts';
 
 const DAY = 86_400_000;
 
-const FaultBody = {
-  type: 'object',
-  properties: {
-    path: { type: 'string', pattern: '^/', maxLength: 512 },
-    method: { type: 'string', enum: ['GET', 'POST', 'PUT', 'DELETE', 'get', 'post', 'put', 'delete'] },
-    kind: { type: 'string', enum: ['delay', 'status', 'drop', 'malformed'] },
-    ms: { type: 'integer', minimum: 0, maximum: 120000 },
-    status: { type: 'integer', minimum: 200, maximum: 599 },
-    times: { type: 'integer', minimum: 1, maximum: 100000 },
+const text = (maxLength: number) => Type.String({ maxLength });
+const oneOf = <T extends string>(values: readonly T[]) => Type.Union(values.map((v) => Type.Literal(v)));
+
+const FaultBody = Type.Object(
+  {
+    path: Type.String({ pattern: '^/', maxLength: 512 }),
+    method: Type.Optional(oneOf(['GET', 'POST', 'PUT', 'DELETE', 'get', 'post', 'put', 'delete'])),
+    kind: oneOf(['delay', 'status', 'drop', 'malformed'] as const),
+    ms: Type.Optional(Type.Integer({ minimum: 0, maximum: 120000 })),
+    status: Type.Optional(Type.Integer({ minimum: 200, maximum: 599 })),
+    times: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
   },
-  required: ['path', 'kind'],
-  additionalProperties: false,
-} as const;
+  { additionalProperties: false },
+);
 
-const UserBody = {
-  type: 'object',
-  properties: {
-    email: { type: 'string', maxLength: 320 },
-    password: { type: 'string', maxLength: 128 },
-    subscription: { type: 'string', enum: ['active', 'expired', 'none'] },
-    title: { type: 'string', maxLength: 16 },
-    firstName: { type: 'string', maxLength: 100 },
-    lastName: { type: 'string', maxLength: 100 },
-    optOut: { type: 'boolean' },
+const UserBody = Type.Object(
+  {
+    email: Type.Optional(text(320)),
+    password: Type.Optional(text(128)),
+    subscription: oneOf(['active', 'expired', 'none'] as const),
+    title: Type.Optional(text(16)),
+    firstName: Type.Optional(text(100)),
+    lastName: Type.Optional(text(100)),
+    optOut: Type.Optional(Type.Boolean()),
   },
-  required: ['subscription'],
-  additionalProperties: false,
-} as const;
+  { additionalProperties: false },
+);
 
-const emailQuery = {
-  type: 'object',
-  properties: { email: { type: 'string', maxLength: 320 } },
-  required: ['email'],
-  additionalProperties: false,
-} as const;
-
-const message = {
-  type: 'object',
-  properties: { message: { type: 'string' } },
-  required: ['message'],
-} as const;
-const noQuery = { type: 'object', properties: {}, additionalProperties: false } as const;
-const faultList = {
-  type: 'object',
-  properties: { faults: { type: 'array', items: { type: 'object', additionalProperties: true } } },
-  required: ['faults'],
-} as const;
+const EmailOnly = Type.Object({ email: text(320) }, { additionalProperties: false });
+const NoQuery = Type.Object({}, { additionalProperties: false });
+const Message = Type.Object({ message: Type.String() });
+const FaultList = Type.Object({
+  faults: Type.Array(Type.Object({}, { additionalProperties: true })),
+});
 // stored rows as they are: these views exist to show the tests what was written
-const rowList = { type: 'array', items: { type: 'object', additionalProperties: true } } as const;
-const replies = (ok: object) => ({ 200: ok, '4xx': message, '5xx': message });
-
-function tableRows(db: Database.Database, table: string, userId: number): unknown[] {
-  // table names are fixed below, never taken from the request
-  return db.prepare(`SELECT * FROM ${table} WHERE user_id = ? ORDER BY rowid`).all(userId);
-}
+const RowList = Type.Array(Type.Object({}, { additionalProperties: true }));
+const replies = <T extends TSchema>(ok: T) => ({ 200: ok, '4xx': Message, '5xx': Message });
 
 /**
  * Routes for browser tests: faults, ready-made users, token expiry and views of what the service
  * stored. Registered only in test mode on a loopback-bound process, and answer loopback callers only.
  */
-export async function testRoutes(
-  app: FastifyInstance,
-  opts: { db: Database.Database; config: Config; faults: FaultRegistry },
-) {
+export async function testRoutes(app: App, opts: RouteOptions & { faults: FaultRegistry }): Promise<void> {
   const { db, config, faults } = opts;
   let counter = 0;
 
@@ -85,49 +66,30 @@ export async function testRoutes(
     }
   });
 
-  app.post<{
-    Body: {
-      path: string;
-      method?: string;
-      kind: 'delay' | 'status' | 'drop' | 'malformed';
-      ms?: number;
-      status?: number;
-      times?: number;
-    };
-  }>('/__test/faults', { schema: { body: FaultBody, response: replies(faultList) } }, async (request) => {
-    faults.add(request.body);
-    return { faults: faults.list() };
-  });
+  app.post(
+    '/__test/faults',
+    { schema: { body: FaultBody, response: replies(FaultList) } },
+    async (request) => {
+      faults.add(request.body);
+      return { faults: faults.list() };
+    },
+  );
 
   app.delete(
     '/__test/faults',
-    { schema: { querystring: noQuery, response: replies(faultList) } },
+    { schema: { querystring: NoQuery, response: replies(FaultList) } },
     async () => {
       faults.clear();
       return { faults: [] };
     },
   );
 
-  app.post<{
-    Body: {
-      email?: string;
-      password?: string;
-      subscription: 'active' | 'expired' | 'none';
-      title?: string;
-      firstName?: string;
-      lastName?: string;
-      optOut?: boolean;
-    };
-  }>(
+  app.post(
     '/__test/users',
     {
       schema: {
         body: UserBody,
-        response: replies({
-          type: 'object',
-          properties: { email: { type: 'string' }, password: { type: 'string' } },
-          required: ['email', 'password'],
-        }),
+        response: replies(Type.Object({ email: Type.String(), password: Type.String() })),
       },
     },
     async (request, reply) => {
@@ -160,22 +122,10 @@ export async function testRoutes(
     },
   );
 
-  app.post<{ Body: { email: string } }>(
+  app.post(
     '/__test/expire-access',
     {
-      schema: {
-        body: {
-          type: 'object',
-          properties: { email: { type: 'string', maxLength: 320 } },
-          required: ['email'],
-          additionalProperties: false,
-        },
-        response: replies({
-          type: 'object',
-          properties: { expired: { type: 'integer' } },
-          required: ['expired'],
-        }),
-      },
+      schema: { body: EmailOnly, response: replies(Type.Object({ expired: Type.Integer() })) },
     },
     async (request, reply) => {
       const user = userByEmail(db, request.body.email);
@@ -184,9 +134,9 @@ export async function testRoutes(
     },
   );
 
-  app.get<{ Querystring: { email: string } }>(
+  app.get(
     '/__test/outbox',
-    { schema: { querystring: emailQuery, response: replies(rowList) } },
+    { schema: { querystring: EmailOnly, response: replies(RowList) } },
     async (request) => mailsTo(db, request.query.email),
   );
 
@@ -194,18 +144,14 @@ export async function testRoutes(
     ['/__test/quotations', 'quotation_requests'],
     ['/__test/cart', 'cart_lines'],
     ['/__test/favourites', 'favourites'],
-  ] as const) {
-    app.get<{ Querystring: { email: string } }>(
+  ] as const satisfies [string, ListTable][]) {
+    app.get(
       path,
-      { schema: { querystring: emailQuery, response: replies(rowList) } },
+      { schema: { querystring: EmailOnly, response: replies(RowList) } },
       async (request, reply) => {
         const user = userByEmail(db, request.query.email);
         if (!user) return reply.code(404).send({ message: 'No such user' });
-        try {
-          return tableRows(db, table, user.id);
-        } catch {
-          return reply.code(501).send({ message: `The ${table} table does not exist yet` });
-        }
+        return storedRows(db, table, user.id);
       },
     );
   }

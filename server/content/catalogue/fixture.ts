@@ -1,21 +1,22 @@
 import { randomBytes } from 'node:crypto';
-import type Database from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
-import { createBaseApp } from '../../app.ts';
-import { newToken } from '../../auth.ts';
+import { type App, createBaseApp } from '../../app.ts';
 import { type Config, loadConfig } from '../../config.ts';
-import { openDb } from '../../db/index.ts';
-import { createFamily, saveTokenPair } from '../../db/tokens.ts';
+import { type Db, openDb } from '../../db/index.ts';
+import { createFamily, newToken, saveTokenPair } from '../../db/tokens.ts';
 import { createUser } from '../../db/users.ts';
 import { seedCatalogue } from '../../seed/catalogue.ts';
+import { imageRoutes } from '../images/routes.ts';
+import { listRoutes } from '../lists/routes.ts';
+import { catalogueRoutes } from './routes.ts';
 
-// A content service holding only the catalogue's routes, on a fresh seeded database (for tests and benches).
+// A content service holding only the catalogue's routes (with the lists and pictures beside them), on a
+// fresh seeded database, for tests.
 
 export const TEST_SEED = 20240601;
 
 export interface CatalogueFixture {
-  app: FastifyInstance;
-  db: Database.Database;
+  app: App;
+  db: Db;
   config: Config;
   /** A new user and the Authorization header of a valid access token of theirs. */
   user(email?: string): { id: number; email: string; auth: string };
@@ -23,7 +24,7 @@ export interface CatalogueFixture {
 }
 
 export async function catalogueFixture(
-  opts: { seed?: number; wines?: number; configure?: (app: FastifyInstance) => void } = {},
+  opts: { seed?: number; wines?: number } = {},
 ): Promise<CatalogueFixture> {
   const db = openDb(':memory:');
   seedCatalogue(db, { seed: opts.seed ?? TEST_SEED, wines: opts.wines });
@@ -31,21 +32,8 @@ export async function catalogueFixture(
     {},
     { clientSecret: 'fixturesecret', logLevel: 'silent', dataDir: '/nonexistent' },
   );
-  const app = createBaseApp({ config, name: 'content' });
-  const { catalogueRoutes } = await import('./routes.ts');
-  await app.register(catalogueRoutes, { db, config });
-  for (const [path, name] of [
-    ['../lists/routes.ts', 'listRoutes'],
-    ['../images/routes.ts', 'imageRoutes'],
-  ] as const) {
-    try {
-      const mod = (await import(path)) as Record<string, Parameters<typeof app.register>[0]>;
-      if (mod[name]) await app.register(mod[name], { db, config });
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'ERR_MODULE_NOT_FOUND') throw err;
-    }
-  }
-  opts.configure?.(app);
+  const app = createBaseApp({ config, name: 'content', db });
+  for (const routes of [catalogueRoutes, listRoutes, imageRoutes]) await app.register(routes, { db, config });
   await app.ready();
   return {
     app,

@@ -1,5 +1,5 @@
-import type Database from 'better-sqlite3';
-import type { FastifyInstance, FastifyReply, FastifyRequest, RouteGenericInterface } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { FastifyReply } from 'fastify';
 import {
   ArticleDetailReply,
   ArticleList,
@@ -20,29 +20,13 @@ import {
   WineIdParams,
   WineSummaryList,
 } from '../../../contract/catalogue.ts';
-import { sendJsonText } from '../../app.ts';
-import { bearerUser } from '../../auth.ts';
-import type { Config } from '../../config.ts';
-import { ArticleStore } from '../../db/articles.ts';
+import { type App, type RouteOptions, sendJsonText } from '../../app.ts';
+import { articleById, articlePage, onMyMind } from '../../db/articles.ts';
 import { ReplyCache, replyKey } from './replyCache.ts';
 import { WineSearch } from './search.ts';
 import { ensurePlannerStats, priceBrackets, type WineFilter, WineStore } from './wines.ts';
 
-export interface RouteOptions {
-  db: Database.Database;
-  config: Config;
-}
-
-interface WizardQuery {
-  wineType?: string;
-  sweetOrDry?: string;
-  grapeVarity?: string[];
-  cellarTime?: string;
-  foodPairing?: string;
-  occasions?: string;
-  minPrice?: number;
-  maxPrice?: number;
-}
+type WizardQuery = FilterWineMenuQuery;
 
 class BadRequest extends Error {
   statusCode = 400;
@@ -74,90 +58,78 @@ function filterOf(q: WizardQuery, withPrice: boolean): WineFilter {
   };
 }
 
-/** The signed-in user, or a 401 already sent. */
-export async function requireUser(
-  db: Database.Database,
-  request: FastifyRequest,
-  reply: FastifyReply,
-): Promise<{ id: number; email: string } | null> {
-  const user = bearerUser(db, request.headers.authorization);
-  if (!user) {
-    await reply.code(401).send({ message: 'Please log in again' });
-    return null;
-  }
-  return user;
-}
-
 const errors = { 400: MessageReply, 401: MessageReply, 404: MessageReply };
 
 /** Wizard, wines, search, top-ten lists, articles and the home teaser. */
-export async function catalogueRoutes(app: FastifyInstance, opts: RouteOptions): Promise<void> {
+export async function catalogueRoutes(app: App, opts: RouteOptions): Promise<void> {
   const { db } = opts;
   ensurePlannerStats(db);
   const wines = new WineStore(db);
   const search = new WineSearch(db);
-  const articles = new ArticleStore(db);
   const cache = new ReplyCache();
 
   /**
-   * A handler for a reply that depends on the request alone, never on the user: the catalogue is
-   * read-only while the service runs, so each distinct request is answered from the database
+   * Answers a request whose reply depends on the request alone, never on the user: the catalogue
+   * is read-only while the service runs, so each distinct request is answered from the database
    * once and then from memory (type-ahead prefixes and wizard pages repeat across users).
    */
-  function shared<R extends RouteGenericInterface>(produce: (request: FastifyRequest<R>) => unknown) {
-    return async (request: FastifyRequest<R>, reply: FastifyReply) => {
-      const key = replyKey(request.routeOptions.url ?? '', request.params, request.query);
-      let text = cache.get(key);
-      if (text === undefined) {
-        // serialised by the route's reply schema, as an uncached reply would be
-        text = reply.serialize(produce(request)) as string;
-        cache.set(key, text);
-      }
-      return sendJsonText(reply, text);
-    };
+  function shared(
+    request: { routeOptions: { url?: string }; params: unknown; query: unknown },
+    reply: FastifyReply,
+    produce: () => unknown,
+  ): FastifyReply {
+    const key = replyKey(request.routeOptions.url ?? '', request.params, request.query);
+    let text = cache.get(key);
+    if (text === undefined) {
+      // serialised by the route's reply schema, as an uncached reply would be
+      text = reply.serialize(produce()) as string;
+      cache.set(key, text);
+    }
+    return sendJsonText(reply, text);
   }
 
-  app.get<{ Querystring: WizardQuery }>(
+  app.get(
     '/api/FilterWineMenu',
     { schema: { querystring: FilterWineMenuQuery, response: { 200: FilterMenu, ...errors } } },
-    shared<{ Querystring: WizardQuery }>((request) => wines.menu(filterOf(request.query, false))),
+    async (request, reply) => shared(request, reply, () => wines.menu(filterOf(request.query, false))),
   );
 
-  app.get<{ Querystring: { minPrice?: number; maxPrice?: number } }>(
+  app.get(
     '/api/GetWinePriceBrackets',
-    {
-      schema: {
-        querystring: PriceBracketsQuery,
-        response: { 200: { type: 'array', items: PriceBracket }, ...errors },
-      },
-    },
-    shared<{ Querystring: { minPrice?: number; maxPrice?: number } }>((request) =>
-      priceBrackets(request.query.minPrice ?? 0, request.query.maxPrice ?? 0),
-    ),
+    { schema: { querystring: PriceBracketsQuery, response: { 200: Type.Array(PriceBracket), ...errors } } },
+    async (request, reply) =>
+      shared(request, reply, () => priceBrackets(request.query.minPrice ?? 0, request.query.maxPrice ?? 0)),
   );
 
-  app.get<{ Querystring: FilteredWinesQuery }>(
+  app.get(
     '/api/FilteredWinesSelect',
     { schema: { querystring: FilteredWinesQuery, response: { 200: WineSummaryList, ...errors } } },
-    shared<{ Querystring: FilteredWinesQuery }>((request) => {
-      const q = request.query;
-      return wines.results(filterOf(q, true), q.OrderWineResultBy, q.PageStartRecord, q.MaxResultsToDisplay);
-    }),
+    async (request, reply) =>
+      shared(request, reply, () => {
+        const q = request.query;
+        return wines.results(
+          filterOf(q, true),
+          q.OrderWineResultBy,
+          q.PageStartRecord,
+          q.MaxResultsToDisplay,
+        );
+      }),
   );
 
-  app.get<{ Params: { id: number } }>(
+  app.get(
     '/api/getwinedetails/:id',
-    { schema: { params: WineIdParams, querystring: NoCacheQuery, response: { 200: WineDetail, ...errors } } },
+    {
+      onRequest: app.requireUser,
+      schema: { params: WineIdParams, querystring: NoCacheQuery, response: { 200: WineDetail, ...errors } },
+    },
     async (request, reply) => {
-      const user = await requireUser(db, request, reply);
-      if (!user) return reply;
-      const detail = wines.detail(request.params.id, user.id);
+      const detail = wines.detail(request.params.id, request.user.id);
       if (!detail) return reply.code(404).send({ message: 'There is no wine with that number' });
       return detail;
     },
   );
 
-  app.get<{ Params: { term: string } }>(
+  app.get(
     '/api/searchwineslivesearch/:term',
     {
       schema: {
@@ -166,10 +138,10 @@ export async function catalogueRoutes(app: FastifyInstance, opts: RouteOptions):
         response: { 200: LiveSearchReply, ...errors },
       },
     },
-    shared<{ Params: { term: string } }>((request) => search.live(request.params.term)),
+    async (request, reply) => shared(request, reply, () => search.live(request.params.term)),
   );
 
-  app.get<{ Params: { term: string } }>(
+  app.get(
     '/api/SearchWinesLikeSearch/:term',
     {
       schema: {
@@ -178,34 +150,36 @@ export async function catalogueRoutes(app: FastifyInstance, opts: RouteOptions):
         response: { 200: WineSummaryList, ...errors },
       },
     },
-    shared<{ Params: { term: string } }>((request) => search.like(request.params.term)),
+    async (request, reply) => shared(request, reply, () => search.like(request.params.term)),
   );
 
   app.get(
     '/api/TopTenWinesHomePage',
     { schema: { querystring: NoCacheQuery, response: { 200: TopTenReply, ...errors } } },
-    shared(() => wines.topTen()),
+    async (request, reply) => shared(request, reply, () => wines.topTen()),
   );
 
   app.get(
     '/api/OnMyMind',
     { schema: { querystring: NoCacheQuery, response: { 200: OnMyMindReply, ...errors } } },
-    shared(() => {
-      const teaser = articles.onMyMind();
-      if (!teaser) throw new NotFound('There is no teaser at the moment');
-      return teaser;
-    }),
+    async (request, reply) =>
+      shared(request, reply, () => {
+        const teaser = onMyMind(db);
+        if (!teaser) throw new NotFound('There is no teaser at the moment');
+        return teaser;
+      }),
   );
 
-  app.get<{ Querystring: ArticleListQuery }>(
+  app.get(
     '/api/GetListofArticles',
     { schema: { querystring: ArticleListQuery, response: { 200: ArticleList, ...errors } } },
-    shared<{ Querystring: ArticleListQuery }>((request) =>
-      articles.list(request.query.PageStartRecord, request.query.MaxResultsToDisplay),
-    ),
+    async (request, reply) =>
+      shared(request, reply, () =>
+        articlePage(db, request.query.PageStartRecord, request.query.MaxResultsToDisplay),
+      ),
   );
 
-  app.get<{ Params: { id: number } }>(
+  app.get(
     '/api/GetDetailsofArticles/:id',
     {
       schema: {
@@ -214,9 +188,10 @@ export async function catalogueRoutes(app: FastifyInstance, opts: RouteOptions):
         response: { 200: ArticleDetailReply, ...errors },
       },
     },
-    shared<{ Params: { id: number } }>((request) => {
-      const article = articles.get(request.params.id);
-      return article ? [article] : [];
-    }),
+    async (request, reply) =>
+      shared(request, reply, () => {
+        const article = articleById(db, request.params.id);
+        return article ? [article] : [];
+      }),
   );
 }

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import { renderAsync } from '@resvg/resvg-js';
-import type Database from 'better-sqlite3';
 import sharp from 'sharp';
+import { pictureSource } from '../../db/articles.ts';
+import type { Db } from '../../db/index.ts';
 
 /** Widths a picture is rendered at; any asked width is served at the next one up (or the largest). */
 export const WIDTHS = [128, 256, 384, 512, 640, 768, 1024, 1280, 1600, 2048] as const;
@@ -43,18 +44,15 @@ const GROUND = '#FBF7F0';
  * asked for again while it is still being rendered waits for that one rendering.
  */
 export class PictureStore {
-  private readonly select: Database.Statement;
   private readonly sources = new Map<string, Source | null>();
   private readonly cache = new Map<string, Picture>();
   private readonly pending = new Map<string, Promise<Picture | null>>();
   private cachedBytes = 0;
 
   constructor(
-    db: Database.Database,
+    private readonly db: Db,
     private readonly maxBytes = 48 * 1024 * 1024,
-  ) {
-    this.select = db.prepare('SELECT svg, width FROM photos WHERE name = ?');
-  }
+  ) {}
 
   /** The picture's own width, or null for an unknown picture. */
   naturalWidth(name: string): number | null {
@@ -91,7 +89,7 @@ export class PictureStore {
   private source(name: string): Source | null {
     if (!validName(name)) return null;
     if (this.sources.has(name)) return this.sources.get(name) ?? null;
-    const row = this.select.get(name) as { svg: string; width: number } | undefined;
+    const row = pictureSource(this.db, name);
     const source = row
       ? {
           svg: row.svg,

@@ -1,17 +1,15 @@
-import type Database from 'better-sqlite3';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { MessageReply, NoCacheQuery } from '../../../contract/catalogue.ts';
-import type { Config } from '../../config.ts';
+import type { App, RouteOptions } from '../../app.ts';
 import { clampWidth, NAME_MAX, NAME_PATTERN, PictureStore } from './pictures.ts';
 
-export interface ImageRouteOptions {
-  db: Database.Database;
-  config: Config;
+export interface ImageRouteOptions extends RouteOptions {
   /** Byte budget of the rendered pictures kept in memory. */
   cacheBytes?: number;
 }
 
-const name = { type: 'string', maxLength: NAME_MAX, pattern: NAME_PATTERN } as const;
+const name = Type.String({ maxLength: NAME_MAX, pattern: NAME_PATTERN });
 const errors = { 400: MessageReply, 404: MessageReply };
 
 // A picture's address names its content and width, so a browser may keep it for good.
@@ -22,40 +20,40 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
  * width (what the client asks for) and "photologue/photos/<name>" at the picture's own width
  * (the path as the service hands it out).
  */
-export async function imageRoutes(app: FastifyInstance, opts: ImageRouteOptions): Promise<void> {
+export async function imageRoutes(app: App, opts: ImageRouteOptions): Promise<void> {
   const store = new PictureStore(opts.db, opts.cacheBytes);
 
   async function send(
     request: FastifyRequest,
     reply: FastifyReply,
-    picture: string,
+    name: string,
     width: number | null,
-  ): Promise<FastifyReply> {
-    const w = width ?? store.naturalWidth(picture);
-    const etag = w === null ? null : store.etag(picture, w);
+  ): Promise<void> {
+    const w = width ?? store.naturalWidth(name);
+    const etag = w === null ? null : store.etag(name, w);
     if (w === null || etag === null) {
-      return reply.code(404).send({ message: 'There is no such picture' });
+      reply.code(404).send({ message: 'There is no such picture' });
+      return;
     }
     reply.header('ETag', etag).header('Cache-Control', IMMUTABLE);
     const asked = request.headers['if-none-match'];
     if (asked?.split(',').some((t) => t.trim().replace(/^W\//, '') === etag)) {
-      return reply.code(304).send();
+      reply.code(304).send();
+      return;
     }
-    const found = await store.get(picture, w);
-    if (!found) return reply.code(404).send({ message: 'There is no such picture' });
-    return reply.type('image/jpeg').send(found.jpeg);
+    const picture = await store.get(name, w);
+    if (picture) reply.type('image/jpeg').send(picture.jpeg);
+    else reply.code(404).send({ message: 'There is no such picture' });
   }
 
-  app.get<{ Params: { width: number; name: string } }>(
+  app.get(
     '/photos/w/:width/photos/:name',
     {
       schema: {
-        params: {
-          type: 'object',
-          properties: { width: { type: 'integer', minimum: 1, maximum: 100_000 }, name },
-          required: ['width', 'name'],
-          additionalProperties: false,
-        },
+        params: Type.Object(
+          { width: Type.Integer({ minimum: 1, maximum: 100_000 }), name },
+          { additionalProperties: false },
+        ),
         querystring: NoCacheQuery,
         response: errors,
       },
@@ -63,11 +61,11 @@ export async function imageRoutes(app: FastifyInstance, opts: ImageRouteOptions)
     (request, reply) => send(request, reply, request.params.name, clampWidth(request.params.width)),
   );
 
-  app.get<{ Params: { name: string } }>(
+  app.get(
     '/photologue/photos/:name',
     {
       schema: {
-        params: { type: 'object', properties: { name }, required: ['name'], additionalProperties: false },
+        params: Type.Object({ name }, { additionalProperties: false }),
         querystring: NoCacheQuery,
         response: errors,
       },
