@@ -4,14 +4,15 @@ import { seedCatalogue } from './seed/catalogue.ts';
 import {
   createTestServices,
   SCOPE,
-  snapshot,
   TEST_SECRET,
   type TestServices,
   testUser,
+  writeMark,
 } from './testing/fixture.ts';
 
-// Every route of both services, sent missing, wrong-typed, oversized and hostile values: each is
-// refused with a 4xx in the route's own error form, and nothing stored changes.
+// Every route of both services, sent missing, wrong-typed, oversized and hostile values, and the
+// edge values of its own members: each is refused with a 4xx in the route's own error form, and
+// nothing stored changes.
 
 let s: TestServices;
 // Cases are listed before the services exist and built again once they do.
@@ -66,6 +67,18 @@ interface Route {
   numbers?: string[];
   /** Answer to the well-formed request, when that names nothing that exists. */
   status?: number;
+  /** How this route refuses a bad value, when not with 400 (a payment page not found, for one). */
+  refusal?: number;
+  /** This route's own edge values, beyond the sets every route is sent. */
+  extra?: Extra[];
+}
+
+/** The well-formed request with some members changed (`undefined` leaves one out), refused with `status`. */
+interface Extra {
+  what: string;
+  body?: Record<string, Value | undefined>;
+  query?: Record<string, string>;
+  status: number;
 }
 
 const registration = () => ({
@@ -94,6 +107,7 @@ const ROUTES: Route[] = [
       password: user.password,
       client_secret: TEST_SECRET,
     }),
+    extra: [{ what: 'a password of 2000 characters', body: { password: 'p'.repeat(2000) }, status: 400 }],
   },
   {
     service: 'identity',
@@ -101,6 +115,15 @@ const ROUTES: Route[] = [
     path: '/api/Account/Register',
     errors: 'members',
     body: registration,
+    extra: [
+      { what: 'a script as the address', body: { Email: '<script>@x.y' }, status: 400 },
+      {
+        what: 'an SQL fragment as the address',
+        body: { Email: "a'); DROP TABLE users;--@x.com" },
+        status: 400,
+      },
+      { what: 'a first name one over its limit', body: { FirstName: 'x'.repeat(101) }, status: 400 },
+    ],
   },
   { service: 'identity', method: 'GET', path: '/api/account/user', auth: true, errors: 'message' },
   {
@@ -151,6 +174,7 @@ const ROUTES: Route[] = [
     path: '/api/SubscriptionsViewOptions',
     errors: 'message',
     query: () => ({ promoCode: 'WINE10' }),
+    extra: [{ what: 'a code of 100 characters', query: { promoCode: 'x'.repeat(100) }, status: 400 }],
   },
   {
     service: 'content',
@@ -159,6 +183,10 @@ const ROUTES: Route[] = [
     auth: true,
     errors: 'message',
     body: () => ({ SubscriptionTypeId: '2', PromotionCode: '', isRenew: true }),
+    extra: [
+      { what: 'a path trick as the package', body: { SubscriptionTypeId: '../1' }, status: 400 },
+      { what: 'a package number in exponent form', body: { SubscriptionTypeId: '1e9' }, status: 400 },
+    ],
   },
   {
     service: 'content',
@@ -168,6 +196,13 @@ const ROUTES: Route[] = [
     auth: true,
     errors: 'message',
     body: () => ({ transActionId: 'T1', paymentRefId: 'PR1' }),
+    extra: [
+      {
+        what: 'an SQL fragment as the transaction and reference',
+        body: { transActionId: "' OR 1=1 --", paymentRefId: "' OR 1=1 --" },
+        status: 404,
+      },
+    ],
   },
   {
     service: 'content',
@@ -189,12 +224,16 @@ const ROUTES: Route[] = [
     path: '/api/MailingListAddRemoveEmail',
     errors: 'message',
     body: () => ({ ActionMailingListAddRemove: '1', EmailAddress: user.email }),
+    extra: [
+      { what: 'a script as the address', body: { EmailAddress: '<script>alert(1)</script>' }, status: 404 },
+    ],
   },
   {
     service: 'content',
     method: 'GET',
     path: '/checkOutApp',
     status: 404,
+    refusal: 404,
     errors: 'page',
     query: () => ({ transid: 'T1', token: user.access_token }),
   },
@@ -203,6 +242,7 @@ const ROUTES: Route[] = [
     method: 'POST',
     path: '/checkOutApp',
     status: 410,
+    refusal: 404,
     form: true,
     errors: 'page',
     body: () => ({
@@ -218,6 +258,7 @@ const ROUTES: Route[] = [
     method: 'GET',
     path: '/paymentSuccessMobile',
     status: 404,
+    refusal: 404,
     errors: 'page',
     query: () => ({ transid: 'T1', pref: 'PR1' }),
   },
@@ -298,6 +339,7 @@ const ROUTES: Route[] = [
     errors: 'message',
     numbers: ['PageStartRecord', 'MaxResultsToDisplay'],
     query: () => ({ PageStartRecord: '0', MaxResultsToDisplay: '20' }),
+    extra: [{ what: 'a page too large', query: { MaxResultsToDisplay: '5000' }, status: 400 }],
   },
   {
     service: 'content',
@@ -307,6 +349,7 @@ const ROUTES: Route[] = [
     errors: 'message',
     numbers: ['WineID'],
     body: () => ({ ActionFavourite: 'Remove', WineID: wine }),
+    extra: [{ what: 'the action in lower case', body: { ActionFavourite: 'add' }, status: 400 }],
   },
   { service: 'content', method: 'GET', path: '/api/CartGetUsersCartItems', auth: true, errors: 'message' },
   {
@@ -317,6 +360,15 @@ const ROUTES: Route[] = [
     errors: 'message',
     numbers: ['WineID'],
     body: () => ({ ActionCartAddRemove: 'Remove', WineID: wine }),
+    extra: [
+      { what: 'WineID 0', body: { WineID: 0 }, status: 400 },
+      { what: 'WineID above the largest id', body: { WineID: 2 ** 53 }, status: 400 },
+      {
+        what: 'an unknown action',
+        body: { ActionCartAddRemove: "Add'; DROP TABLE cart_lines;--" },
+        status: 400,
+      },
+    ],
   },
   {
     service: 'content',
@@ -327,6 +379,15 @@ const ROUTES: Route[] = [
     errors: 'message',
     numbers: ['WineID'],
     body: () => ({ Quantity: '2', TypeBottleOrCase: 'Case', WineID: wine }),
+    // refused on a line the cart holds (see the sweep's set-up), so only the value can be at fault
+    extra: [
+      ...['0', '51', '07', ' 7'].map((q) => ({
+        what: `quantity "${q}"`,
+        body: { Quantity: q },
+        status: 400,
+      })),
+      { what: 'the unit in lower case', body: { TypeBottleOrCase: 'case' }, status: 400 },
+    ],
   },
   {
     service: 'content',
@@ -342,6 +403,11 @@ const ROUTES: Route[] = [
       UserEmail: 'a@example.com',
       UserContactNumber: '021 555 0101',
     }),
+    // refused with a wine in the cart, so a request taken by mistake would empty it
+    extra: [
+      { what: 'an empty field', body: { UserLastName: '' }, status: 400 },
+      { what: 'an address one over its limit', body: { DeliveryAddress: 'x'.repeat(1001) }, status: 400 },
+    ],
   },
   {
     service: 'content',
@@ -395,18 +461,23 @@ const ROUTES: Route[] = [
   ),
 ];
 
+/** A bad value: [what, value, status when it is not the route's own refusal]. */
+type Bad<V = Value> = [string, V, number?];
+// Texts holding NUL or an unpaired surrogate are refused before any route runs, so with 400 on all.
+const EARLY = 400;
+
 // Values that are never right for a text member (each text member has a maximum length below 5000).
-const NOT_TEXT: [string, Value][] = [
+const NOT_TEXT: Bad[] = [
   ['a number', 12],
   ['null', null],
   ['a list', ['x']],
   ['an object', { $ne: '' }],
   ['a boolean', true],
   ['an oversized text', `'; DROP TABLE users;-- ${'x'.repeat(5000)}`],
-  ['an unpaired surrogate', 'a\ud800b'],
-  ['a NUL', 'a\u0000b'],
+  ['an unpaired surrogate', 'a\ud800b', EARLY],
+  ['a NUL', 'a\u0000b', EARLY],
 ];
-const NOT_NUMBER: [string, Value][] = [
+const NOT_NUMBER: Bad[] = [
   ['a numeric text', '5'],
   ['null', null],
   ['a list', [5]],
@@ -416,7 +487,7 @@ const NOT_NUMBER: [string, Value][] = [
   ['an SQL fragment', '1 OR 1=1'],
 ];
 // In a query or path every value is text; these texts are not numbers.
-const NOT_NUMBER_TEXT: [string, string][] = [
+const NOT_NUMBER_TEXT: Bad<string>[] = [
   ['letters', 'abc'],
   ['a negative number', '-1'],
   ['a huge number', '9'.repeat(400)],
@@ -429,18 +500,19 @@ const NOT_NUMBER_TEXT: [string, string][] = [
 ];
 // Hostile texts in a query: each is refused by every key that takes text (by length, form or content).
 // (An unpaired surrogate cannot travel in a query: its encoding is not UTF-8 and stays as typed.)
-const HOSTILE_TEXT: [string, string][] = [
+const HOSTILE_TEXT: Bad<string>[] = [
   ['an oversized text', `<script>alert(1)</script>${'x'.repeat(5000)}`],
-  ['a NUL', 'a\u0000b'],
+  ['a NUL', 'a\u0000b', EARLY],
 ];
-const HOSTILE_SEGMENT: [string, string][] = [
+const HOSTILE_SEGMENT: Bad<string>[] = [
   ['a dotted path', '..%2F..%2Fetc%2Fpasswd'],
-  ['an encoded dotted path', '%2e%2e'],
+  // the router takes it for a step up, which leaves the route
+  ['an encoded dotted path', '%2e%2e', 404],
   ['a NUL', 'a%00b'],
   ['an unpaired surrogate', '%ED%A0%80'],
   ['an SQL fragment', "1'%20OR%20'1'%3D'1"],
   ['a script', '%3Cscript%3E'],
-  ['an oversized segment', 'x'.repeat(600)],
+  ['an oversized segment', 'x'.repeat(600), 414],
 ];
 
 interface Case {
@@ -450,8 +522,9 @@ interface Case {
   payload?: string;
   contentType?: string;
   anonymous?: boolean;
-  /** The one status this refusal must have, where any 4xx would not do. */
-  status?: number;
+  status: number;
+  /** Text the refusal must hold. */
+  message?: string;
 }
 
 function urlOf(
@@ -481,7 +554,8 @@ function encode(route: Route, body: Record<string, Value>): Pick<Case, 'payload'
 function casesOf(route: Route): Case[] {
   const out: Case[] = [];
   const query = route.query?.() ?? {};
-  const add = (what: string, c: Omit<Case, 'route' | 'what'>) => out.push({ route, what, ...c });
+  const add = (what: string, c: Omit<Case, 'route' | 'what' | 'status'> & { status?: number }) =>
+    out.push({ route, what, status: route.refusal ?? 400, ...c });
   // the whole well-formed request: the token decides, whatever else it holds
   if (route.auth)
     add('no token', {
@@ -492,8 +566,8 @@ function casesOf(route: Route): Case[] {
   add('an unknown query key', { url: urlOf(route, {}, { ...query, "evil'--": '1' }) });
   for (const key of Object.keys(query)) {
     const numeric = route.numbers?.includes(key);
-    for (const [what, v] of numeric ? NOT_NUMBER_TEXT : HOSTILE_TEXT)
-      add(`${key} as ${what}`, { url: urlOf(route, {}, { ...query, [key]: v }) });
+    for (const [what, v, status] of numeric ? NOT_NUMBER_TEXT : HOSTILE_TEXT)
+      add(`${key} as ${what}`, { url: urlOf(route, {}, { ...query, [key]: v }), ...(status && { status }) });
     if (key !== 'grapeVarity')
       add(`${key} repeated`, { url: urlOf(route, {}, { ...query, [key]: [query[key], query[key]].flat() }) });
   }
@@ -502,10 +576,20 @@ function casesOf(route: Route): Case[] {
     const segments = route.numbers?.includes(key)
       ? [...NOT_NUMBER_TEXT.filter(([, v]) => v !== ''), ...HOSTILE_SEGMENT]
       : HOSTILE_SEGMENT.filter(([, v]) => key !== 'term' || v.length > 500);
-    for (const [what, v] of segments)
+    for (const [what, v, status] of segments)
       add(`${key} as ${what}`, {
         url: urlOf(route, { [key]: v.includes('%') ? v : encodeURIComponent(v) }, query),
+        ...(status && { status }),
       });
+  }
+  for (const e of route.extra ?? []) {
+    const changed = { ...route.body?.(), ...e.body };
+    for (const [k, v] of Object.entries(changed)) if (v === undefined) delete changed[k];
+    add(e.what, {
+      url: urlOf(route, {}, { ...query, ...e.query }),
+      status: e.status,
+      ...(route.body ? encode(route, changed as Record<string, Value>) : {}),
+    });
   }
   if (!route.body) return out;
   const body = route.body();
@@ -515,27 +599,32 @@ function casesOf(route: Route): Case[] {
       const { [key]: _gone, ...rest } = body;
       add(`${key} missing`, { url, ...encode(route, rest) });
     }
-    const bad = route.form
-      ? ([
+    const bad: Bad[] = route.form
+      ? [
           ['a list', [String(body[key]), 'x']],
           ...NOT_TEXT.filter(([what]) => what === 'an oversized text' || what === 'a NUL'),
-        ] as [string, Value][])
+        ]
       : route.numbers?.includes(key)
         ? NOT_NUMBER
         : typeof body[key] === 'boolean'
-          ? ([
+          ? [
               ['a text', 'true'],
               ['a number', 1],
               ['null', null],
-            ] as [string, Value][])
+            ]
           : NOT_TEXT;
-    for (const [what, v] of bad) add(`${key} as ${what}`, { url, ...encode(route, { ...body, [key]: v }) });
+    for (const [what, v, status] of bad)
+      add(`${key} as ${what}`, { url, ...encode(route, { ...body, [key]: v }), ...(status && { status }) });
   }
   add('an unknown member', { url, ...encode(route, { ...body, 'evil"<script>': "'; DROP TABLE users;--" }) });
-  add('a body over the size limit', { url, ...encode(route, { ...body, padding: 'x'.repeat(40_000) }) });
+  add('a body over the size limit', {
+    url,
+    status: 413,
+    ...encode(route, { ...body, padding: 'x'.repeat(40_000) }),
+  });
   if (!route.form) {
-    for (const [what, payload] of [
-      ['broken JSON', '{"a":'],
+    for (const [what, payload, message] of [
+      ['broken JSON', '{"a":', 'The request body is not valid JSON'],
       ['a JSON list', '[1,2]'],
       ['JSON null', 'null'],
       ['an empty JSON body', ''],
@@ -543,9 +632,9 @@ function casesOf(route: Route): Case[] {
       ['deeply nested JSON', `{"a":${'['.repeat(9000)}${']'.repeat(9000)}}`],
       ['a number beyond doubles', '{"WineID":1e999}'],
     ])
-      add(what, { url, payload, contentType: 'application/json' });
+      add(what, { url, payload, contentType: 'application/json', message });
     add('a text body', { url, payload: 'a=1', contentType: 'text/plain' });
-    add('a web form body', { url, ...encode({ ...route, form: true }, body) });
+    add('a web form body', { url, status: 415, ...encode({ ...route, form: true }, body) });
   }
   return out;
 }
@@ -616,15 +705,27 @@ describe('well-formed requests on every route', () => {
 });
 
 describe('bad input on every route', () => {
+  // A cart line and a favourite to lose: a refused change or quotation request would show.
+  beforeAll(async () => {
+    for (const [url, payload] of [
+      ['/api/CartAddRemoveWine', { ActionCartAddRemove: 'Add', WineID: wine }],
+      ['/api/FavouritesAddRemoveWine', { ActionFavourite: 'Add', WineID: wine }],
+    ] as const) {
+      const r = await s.content.inject({ method: 'POST', url, headers: user.auth, payload });
+      expect(r.statusCode, r.body).toBe(200);
+    }
+  });
+
   it.each(CASES)('%s → 4xx, no change', async (_name, route, i) => {
     const c = casesOf(route)[i];
-    const before = snapshot(s.db);
+    const before = writeMark(s.db);
     const r = await send(c);
     expect(r.statusCode, r.body).toBeGreaterThanOrEqual(400);
     expect(r.statusCode, r.body).toBeLessThan(500);
-    if (c.status) expect(r.statusCode, r.body).toBe(c.status);
+    expect(r.statusCode, r.body).toBe(c.status);
+    if (c.message) expect(r.body).toContain(c.message);
     expectErrorForm(r, c.route.errors);
-    expect(snapshot(s.db)).toBe(before);
+    expect(writeMark(s.db)).toBe(before);
   });
 });
 
@@ -670,10 +771,10 @@ describe('hostile text where any text is allowed', () => {
       ],
     ]),
   )('%s → 200 with a JSON reply, no change', async (url) => {
-    const before = snapshot(s.db);
+    const before = writeMark(s.db);
     const r = await s.content.inject({ url });
     expect(r.statusCode, r.body).toBe(200);
     expect(() => r.json()).not.toThrow();
-    expect(snapshot(s.db)).toBe(before);
+    expect(writeMark(s.db)).toBe(before);
   });
 });

@@ -9,6 +9,7 @@ import {
   type TestServices,
   testUser,
   tokenRequest,
+  writeMark,
 } from '../testing/fixture.ts';
 
 let s: TestServices;
@@ -218,13 +219,13 @@ describe('registration', () => {
     ['a wrong-typed member', { Email: 42 }, /Email must be string/],
     ['an unknown member', { Nickname: 'n', Email: 'x4@example.com' }, /additional properties/],
   ])('refuses %s with the message under ""', async (_name, over, message) => {
-    const before = snapshot(s.db);
+    const before = writeMark(s.db);
     const r = await register(body(over));
     expect(r.statusCode).toBe(400);
     const err = r.json();
     expect(Object.keys(err)).toEqual(['']);
     expect(err[''][0]).toMatch(message);
-    expect(snapshot(s.db)).toBe(before);
+    expect(writeMark(s.db)).toBe(before);
   });
 });
 

@@ -1,11 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type Database from 'better-sqlite3';
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { LightMyRequestResponse } from 'fastify';
+import type { App } from '../app.ts';
 import { type Config, loadConfig } from '../config.ts';
 import { buildContentApp } from '../content/app.ts';
-import { openDb } from '../db/index.ts';
+import { type Db, openDb } from '../db/index.ts';
 import { FaultRegistry } from '../faults.ts';
 import { buildIdentityApp } from '../identity/app.ts';
 import type { SeedLogins } from '../seed/accounts.ts';
@@ -15,10 +15,10 @@ export const TEST_SECRET = 'testsecr';
 export const SCOPE = 'profile openid offline_access tannova';
 
 export interface TestServices {
-  db: Database.Database;
+  db: Db;
   config: Config;
-  content: FastifyInstance;
-  identity: FastifyInstance;
+  content: App;
+  identity: App;
   faults: FaultRegistry;
   logins: SeedLogins;
   /** Moves the identity service's clock (refresh-token leeway). */
@@ -70,10 +70,7 @@ export function form(fields: Record<string, string>): string {
   return new URLSearchParams(fields).toString();
 }
 
-export function tokenRequest(
-  app: FastifyInstance,
-  fields: Record<string, string>,
-): Promise<LightMyRequestResponse> {
+export function tokenRequest(app: App, fields: Record<string, string>): Promise<LightMyRequestResponse> {
   return app.inject({
     method: 'POST',
     url: '/connect/token',
@@ -83,12 +80,7 @@ export function tokenRequest(
 }
 
 /** The password grant as the client sends it. */
-export function passwordGrant(
-  app: FastifyInstance,
-  username: string,
-  password: string,
-  secret = TEST_SECRET,
-) {
+export function passwordGrant(app: App, username: string, password: string, secret = TEST_SECRET) {
   return tokenRequest(app, {
     client_id: 'tannova',
     grant_type: 'password',
@@ -100,7 +92,7 @@ export function passwordGrant(
 }
 
 /** The refresh grant as the client sends it. */
-export function refreshGrant(app: FastifyInstance, refreshToken: string, secret = TEST_SECRET) {
+export function refreshGrant(app: App, refreshToken: string, secret = TEST_SECRET) {
   return tokenRequest(app, {
     client_id: 'tannova',
     grant_type: 'refresh_token',
@@ -129,8 +121,18 @@ export async function testUser(s: TestServices, subscription: 'active' | 'expire
   return { ...u, ...tokens, auth: { authorization: `Bearer ${tokens.access_token}` } };
 }
 
-/** Every row of every table, to prove a refused request changed nothing. */
-export function snapshot(db: Database.Database): string {
+/**
+ * A mark that moves with every row written (SQLite's `total_changes()` counts each one, also one
+ * that writes a value already there) and every change of the schema: equal marks before and after
+ * a request prove it wrote nothing, at the cost of one query rather than a copy of the database.
+ */
+export function writeMark(db: Db): string {
+  const rows = db.prepare('SELECT total_changes()').pluck().get() as number;
+  return `${rows} rows, schema ${db.pragma('schema_version', { simple: true })}`;
+}
+
+/** Every row of every table as text, to search for what must never be stored. */
+export function snapshot(db: Db): string {
   const tables = db
     .prepare(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE '%search%' ORDER BY name",

@@ -1,7 +1,13 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedCatalogue } from '../../seed/catalogue.ts';
-import { createTestServices, snapshot, type TestServices, testUser } from '../../testing/fixture.ts';
+import {
+  createTestServices,
+  snapshot,
+  type TestServices,
+  testUser,
+  writeMark,
+} from '../../testing/fixture.ts';
 
 let s: TestServices;
 let wineIds: number[];
@@ -84,7 +90,7 @@ describe('every list route', () => {
   it.each(routes)(
     '%s %s answers 401 without a good token and changes nothing',
     async (method, url, payload) => {
-      const before = snapshot(s.db);
+      const before = writeMark(s.db);
       for (const [, h] of headers) {
         const r = await s.content.inject({
           method,
@@ -95,7 +101,7 @@ describe('every list route', () => {
         expect(r.statusCode).toBe(401);
         expect(r.json()).toEqual({ message: expect.any(String) });
       }
-      expect(snapshot(s.db)).toBe(before);
+      expect(writeMark(s.db)).toBe(before);
     },
   );
 });
@@ -189,7 +195,7 @@ describe('cart', () => {
   it('answers 404 for an unknown wine, and for updating a wine not in the cart', async () => {
     const u = await testUser(s, 'active');
     const unknown = 999_999;
-    const before = snapshot(s.db);
+    const before = writeMark(s.db);
     for (const r of [
       await fav(u, 'Add', unknown),
       await fav(u, 'Remove', unknown),
@@ -200,119 +206,7 @@ describe('cart', () => {
       expect(r.statusCode).toBe(404);
       expect(r.json()).toEqual({ message: expect.any(String) });
     }
-    expect(snapshot(s.db)).toBe(before);
-  });
-});
-
-describe('bad input', () => {
-  const CASES: [string, Method, string, unknown][] = [
-    ['WineID as text', 'POST', '/api/FavouritesAddRemoveWine', { ActionFavourite: 'Add', WineID: '5' }],
-    ['WineID missing', 'POST', '/api/FavouritesAddRemoveWine', { ActionFavourite: 'Add' }],
-    ['WineID 0', 'POST', '/api/CartAddRemoveWine', { ActionCartAddRemove: 'Add', WineID: 0 }],
-    ['WineID not whole', 'POST', '/api/CartAddRemoveWine', { ActionCartAddRemove: 'Add', WineID: 1.5 }],
-    ['WineID too large', 'POST', '/api/CartAddRemoveWine', { ActionCartAddRemove: 'Add', WineID: 2 ** 53 }],
-    ['action in lower case', 'POST', '/api/FavouritesAddRemoveWine', { ActionFavourite: 'add', WineID: 1 }],
-    [
-      'unknown action',
-      'POST',
-      '/api/CartAddRemoveWine',
-      { ActionCartAddRemove: "Add'; DROP TABLE cart_lines;--", WineID: 1 },
-    ],
-    [
-      'an extra member',
-      'POST',
-      '/api/CartAddRemoveWine',
-      { ActionCartAddRemove: 'Add', WineID: 1, Quantity: 3 },
-    ],
-    ['body not an object', 'POST', '/api/CartAddRemoveWine', [1, 2]],
-    [
-      'quantity 0',
-      'PUT',
-      '/api/CartUpdateQuantityAndType',
-      { Quantity: '0', TypeBottleOrCase: 'Case', WineID: 1 },
-    ],
-    [
-      'quantity 51',
-      'PUT',
-      '/api/CartUpdateQuantityAndType',
-      { Quantity: '51', TypeBottleOrCase: 'Case', WineID: 1 },
-    ],
-    [
-      'quantity 07',
-      'PUT',
-      '/api/CartUpdateQuantityAndType',
-      { Quantity: '07', TypeBottleOrCase: 'Case', WineID: 1 },
-    ],
-    [
-      'quantity with a blank',
-      'PUT',
-      '/api/CartUpdateQuantityAndType',
-      { Quantity: ' 7', TypeBottleOrCase: 'Case', WineID: 1 },
-    ],
-    [
-      'quantity as a number',
-      'PUT',
-      '/api/CartUpdateQuantityAndType',
-      { Quantity: 7, TypeBottleOrCase: 'Case', WineID: 1 },
-    ],
-    [
-      'unit in lower case',
-      'PUT',
-      '/api/CartUpdateQuantityAndType',
-      { Quantity: '7', TypeBottleOrCase: 'case', WineID: 1 },
-    ],
-    [
-      'unit as a number',
-      'PUT',
-      '/api/CartUpdateQuantityAndType',
-      { Quantity: '7', TypeBottleOrCase: 1, WineID: 1 },
-    ],
-    ['an empty field', 'POST', '/api/CartSubmit', { ...CONTACT, UserLastName: '' }],
-    ['a missing field', 'POST', '/api/CartSubmit', { ...CONTACT, UserEmail: undefined }],
-    ['an oversized address', 'POST', '/api/CartSubmit', { ...CONTACT, DeliveryAddress: 'x'.repeat(1001) }],
-    ['a field as a number', 'POST', '/api/CartSubmit', { ...CONTACT, UserContactNumber: 215550101 }],
-    ['an unpaired surrogate', 'POST', '/api/CartSubmit', { ...CONTACT, UserFirstName: 'Th\uD800andi' }],
-    [
-      'a negative cursor',
-      'GET',
-      '/api/FavouritesGetUsersFavourites?PageStartRecord=-20&MaxResultsToDisplay=20',
-      undefined,
-    ],
-    [
-      'a cursor that is text',
-      'GET',
-      '/api/FavouritesGetUsersFavourites?PageStartRecord=0%20OR%201=1&MaxResultsToDisplay=20',
-      undefined,
-    ],
-    [
-      'a page too large',
-      'GET',
-      '/api/FavouritesGetUsersFavourites?PageStartRecord=0&MaxResultsToDisplay=5000',
-      undefined,
-    ],
-    ['an unknown query key', 'GET', '/api/CartGetUsersCartItems?user=1', undefined],
-  ];
-
-  it.each(CASES)('refuses %s with a 400 message and changes nothing', async (_name, method, url, payload) => {
-    const u = await testUser(s, 'active');
-    await cartChange(u, 'Add', 1);
-    const before = snapshot(s.db);
-    const r = await call(u, method, url, payload);
-    expect(r.statusCode).toBe(400);
-    expect(r.json()).toEqual({ message: expect.any(String) });
-    expect(snapshot(s.db)).toBe(before);
-  });
-
-  it('refuses a body that is not JSON', async () => {
-    const u = await testUser(s, 'active');
-    const r = await s.content.inject({
-      method: 'POST',
-      url: '/api/CartSubmit',
-      headers: { ...u.auth, 'content-type': 'application/json' },
-      payload: '{"DeliveryAddress": "12 Vine',
-    });
-    expect(r.statusCode).toBe(400);
-    expect(r.json()).toEqual({ message: 'The request body is not valid JSON' });
+    expect(writeMark(s.db)).toBe(before);
   });
 });
 
@@ -383,16 +277,17 @@ describe('quotation request', () => {
 
   it('refuses an empty cart with 409 and stores nothing', async () => {
     const u = await testUser(s, 'active');
-    const before = snapshot(s.db);
+    const before = writeMark(s.db);
     const r = await submit(u);
     expect(r.statusCode).toBe(409);
     expect(r.json()).toEqual({ message: expect.any(String) });
-    expect(snapshot(s.db)).toBe(before);
+    expect(writeMark(s.db)).toBe(before);
   });
 
   it('keeps the cart and stores nothing when any part of the request fails', async () => {
     const u = await testUser(s, 'active');
     await cartChange(u, 'Add', wineIds[30]);
+    // the rows written before the failure are rolled back, so what is stored is compared
     const before = snapshot(s.db);
     s.db.exec(
       "CREATE TEMP TRIGGER no_mail BEFORE INSERT ON outbox BEGIN SELECT RAISE(ABORT, 'mail down'); END",
