@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -47,40 +47,36 @@ function freePort(host: string): Promise<number> {
   });
 }
 
-let buildQueue: Promise<unknown> = Promise.resolve();
-
 /**
- * Builds the client for the addresses actually served. The Vite config reads its settings from the
- * environment, so builds are run one at a time and the environment is restored afterwards.
+ * Builds the client for the addresses actually served, through Vite's own build with the settings
+ * passed in. It is written beside `outDir` and then put in its place, so the server, which may
+ * already be answering, serves the last whole build and never one half written.
  */
-export function buildClient(config: Config, outDir: string, quiet: boolean): Promise<void> {
-  const run = async () => {
-    const { build } = await import('vite');
-    const settings: Record<string, string> = {
-      CONTENT_BASE: config.publicContentBase,
-      IDENTITY_BASE: config.publicIdentityBase,
-      CLIENT_SECRET: config.clientSecret,
-      CONTACT_EMAIL: config.contactEmail,
-    };
-    const saved = Object.fromEntries(Object.keys(settings).map((k) => [k, process.env[k]]));
-    Object.assign(process.env, settings);
-    try {
-      await build({
-        root: REPO_ROOT,
-        configFile: join(REPO_ROOT, 'vite.config.ts'),
-        logLevel: quiet ? 'silent' : 'warn',
-        build: { outDir, emptyOutDir: true },
-      });
-    } finally {
-      for (const [k, v] of Object.entries(saved)) {
-        if (v === undefined) delete process.env[k];
-        else process.env[k] = v;
-      }
-    }
+export async function buildClient(config: Config, outDir: string, quiet: boolean): Promise<void> {
+  const [{ build, mergeConfig }, { clientConfig }] = await Promise.all([
+    import('vite'),
+    import('../vite.config.ts'),
+  ]);
+  const fresh = `${outDir}.next`;
+  const former = `${outDir}.former`;
+  const settings = {
+    apiHost: config.publicContentBase,
+    authHost: config.publicIdentityBase,
+    clientSecret: config.clientSecret,
+    contactEmail: config.contactEmail,
   };
-  const next = buildQueue.then(run, run);
-  buildQueue = next.catch(() => undefined);
-  return next;
+  await build(
+    mergeConfig(clientConfig(settings), {
+      root: REPO_ROOT,
+      configFile: false,
+      logLevel: quiet ? 'silent' : 'warn',
+      build: { outDir: fresh, emptyOutDir: true },
+    }),
+  );
+  rmSync(former, { recursive: true, force: true });
+  if (existsSync(outDir)) renameSync(outDir, former);
+  renameSync(fresh, outDir);
+  rmSync(former, { recursive: true, force: true });
 }
 
 /**
