@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { FastifyInstance } from 'fastify';
+import type { App } from './app.ts';
 import { type Config, ConfigError, loadConfig, testRoutesEnabled } from './config.ts';
 import { buildContentApp } from './content/app.ts';
 import { openDb } from './db/index.ts';
@@ -102,8 +102,8 @@ export async function startProduct(
   const config = loadConfig(process.env, { ...overrides, port, authPort });
 
   const db = openDb(join(config.dataDir, 'tannova.db'));
-  let content: FastifyInstance | undefined;
-  let identity: FastifyInstance | undefined;
+  let content: App | undefined;
+  let identity: App | undefined;
   try {
     const { logins } = await seedAll(db, config);
     const faults = testRoutesEnabled(config) ? new FaultRegistry() : undefined;

@@ -1,7 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import OAuth2Server from '@node-oauth/oauth2-server';
-import type Database from 'better-sqlite3';
 import type { Config } from '../config.ts';
+import type { Db } from '../db/index.ts';
 import { nowIso } from '../db/index.ts';
 import {
   createFamily,
@@ -40,7 +40,7 @@ function scopeList(scope: unknown): string {
   return Array.isArray(scope) ? scope.join(' ') : typeof scope === 'string' ? scope : '';
 }
 
-export function createOAuthServer(db: Database.Database, config: Config, now: () => number = Date.now) {
+export function createOAuthServer(db: Db, config: Config, now: () => number = Date.now) {
   const client = {
     id: CLIENT_ID,
     grants: ['password', 'refresh_token'],

@@ -1,8 +1,8 @@
 import { randomInt } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type Database from 'better-sqlite3';
 import type { Config } from '../config.ts';
+import type { Db } from '../db/index.ts';
 import { nowIso, setMeta } from '../db/index.ts';
 import { grantSubscription } from '../db/subscriptions.ts';
 import { createUser } from '../db/users.ts';
@@ -126,12 +126,7 @@ export async function hashLogins(config: Config, logins: SeedLogins): Promise<Ac
 }
 
 /** Packages, promotion codes, the demo user (subscribed) and the expired user. Runs inside seedAll's transaction. */
-export function seedAccounts(
-  db: Database.Database,
-  logins: SeedLogins,
-  hashes: AccountHashes,
-  nowMs = Date.now(),
-) {
+export function seedAccounts(db: Db, logins: SeedLogins, hashes: AccountHashes, nowMs = Date.now()) {
   const pkg = db.prepare(
     'INSERT INTO packages (id, title, description, price, days, colour, sort_order) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );

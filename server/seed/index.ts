@@ -1,5 +1,5 @@
-import type Database from 'better-sqlite3';
 import type { Config } from '../config.ts';
+import type { Db } from '../db/index.ts';
 import { getMeta, nowIso, setMeta } from '../db/index.ts';
 
 import {
@@ -12,7 +12,7 @@ import {
 } from './accounts.ts';
 import { seedCatalogue } from './catalogue.ts';
 
-export function isSeeded(db: Database.Database): boolean {
+export function isSeeded(db: Db): boolean {
   return getMeta(db, 'seeded_at') !== undefined;
 }
 
@@ -28,7 +28,7 @@ export interface SeedResult {
  * users, then the catalogue. A database seeded before is left alone.
  */
 export async function seedAll(
-  db: Database.Database,
+  db: Db,
   config: Config,
   opts: { catalogue?: boolean } = {},
 ): Promise<SeedResult> {
