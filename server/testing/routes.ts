@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { TSchema } from '@sinclair/typebox';
-import { Type } from '@sinclair/typebox';
+import { type TSchema, Type } from '@sinclair/typebox';
 import type { App, RouteOptions } from '../app.ts';
 import { isLoopback } from '../config.ts';
 import { nowIso } from '../db/index.ts';
@@ -14,12 +13,13 @@ import { hashPassword } from '../identity/passwords.ts';
 const DAY = 86_400_000;
 
 const text = (maxLength: number) => Type.String({ maxLength });
-const oneOf = <T extends string>(values: readonly T[]) => Type.Union(values.map((v) => Type.Literal(v)));
+const oneOf = <T extends string>(values: readonly T[]) =>
+  Type.Unsafe<T>({ type: 'string', enum: [...values] });
 
 const FaultBody = Type.Object(
   {
     path: Type.String({ pattern: '^/', maxLength: 512 }),
-    method: Type.Optional(oneOf(['GET', 'POST', 'PUT', 'DELETE', 'get', 'post', 'put', 'delete'])),
+    method: Type.Optional(oneOf(['GET', 'POST', 'PUT', 'DELETE', 'get', 'post', 'put', 'delete'] as const)),
     kind: oneOf(['delay', 'status', 'drop', 'malformed'] as const),
     ms: Type.Optional(Type.Integer({ minimum: 0, maximum: 120000 })),
     status: Type.Optional(Type.Integer({ minimum: 200, maximum: 599 })),

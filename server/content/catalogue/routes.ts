@@ -26,8 +26,6 @@ import { ReplyCache, replyKey } from './replyCache.ts';
 import { WineSearch } from './search.ts';
 import { ensurePlannerStats, priceBrackets, type WineFilter, WineStore } from './wines.ts';
 
-type WizardQuery = FilterWineMenuQuery;
-
 class BadRequest extends Error {
   statusCode = 400;
 }
@@ -37,7 +35,7 @@ class NotFound extends Error {
 }
 
 /** The wizard's answers as a filter; texts are compared in NFC, the form the catalogue is stored in. */
-function filterOf(q: WizardQuery, withPrice: boolean): WineFilter {
+function filterOf(q: FilterWineMenuQuery, withPrice: boolean): WineFilter {
   const nfc = (s: string | undefined) => (s === undefined ? undefined : s.normalize('NFC'));
   const wineType = nfc(q.wineType);
   if (wineType && !(WINE_TYPES as readonly string[]).includes(wineType)) {
