@@ -11,8 +11,9 @@ const statements = new WeakMap<Db, Map<string, Database.Statement>>();
 
 /**
  * The statement for this SQL on this database, prepared on first use and kept with the connection.
- * Every repository prepares through here, so a hot query is parsed once per process. Callers must
- * not change a statement's mode (`pluck`, `raw`, `expand`): it is shared.
+ * Every repository prepares through here, so a hot query is parsed once per process. The SQL texts
+ * are fixed in the code (values are bound), which bounds the cache. Callers must not change a
+ * statement's mode (`pluck`, `raw`, `expand`): it is shared.
  */
 export function stmt(db: Db, sql: string): Database.Statement {
   let byText = statements.get(db);
