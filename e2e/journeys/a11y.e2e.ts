@@ -1,0 +1,76 @@
+// Every view of the screen walk audited: axe-core's WCAG 2.2 A/AA and best-practice rules at the
+// phone size, then the same view at 200 % zoom (195 CSS px wide), where no text may be cut off.
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../fixtures.ts';
+import { settle, type ViewOptions, WALKS } from '../screens/walk.ts';
+
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
+
+async function violations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).withTags(TAGS).analyze();
+  return result.violations.flatMap((v) =>
+    v.nodes.map(
+      (n) =>
+        `${v.id} (${v.impact}): ${n.target.join(' > ')}\n      ${n.failureSummary?.split('\n').slice(0, 3).join(' ')}`,
+    ),
+  );
+}
+
+/**
+ * Visible text that its box cuts off sideways, or that runs outside the window. Text inside a
+ * sideways scroller (a carousel) may sit outside the window: a swipe brings it in.
+ */
+function clippedText(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const describe = (el: Element) => {
+      const text = (el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
+      return `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${text}"`;
+    };
+    const inSideScroller = (el: Element) => {
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        const x = getComputedStyle(p).overflowX;
+        if ((x === 'auto' || x === 'scroll') && p.scrollWidth > p.clientWidth) return true;
+      }
+      return false;
+    };
+    const width = document.documentElement.clientWidth;
+    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+      const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+      if (!ownText || !el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+      if (el.closest('.visually-hidden')) continue;
+      const style = getComputedStyle(el);
+      if (style.display !== 'inline' && el.scrollWidth > el.clientWidth + 1)
+        found.push(`cut: ${describe(el)}`);
+      const box = el.getBoundingClientRect();
+      if ((box.right > width + 1 || box.left < -1) && !inSideScroller(el))
+        found.push(`outside the window: ${describe(el)}`);
+    }
+    return found;
+  });
+}
+
+async function audit(page: Page, name: string, options: ViewOptions = {}): Promise<void> {
+  await settle(page, options);
+  const size = page.viewportSize() ?? { width: 390, height: 844 };
+  expect.soft(await violations(page), `axe at ${name}`).toEqual([]);
+  await page.setViewportSize({ width: 195, height: 422 });
+  try {
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    expect.soft(await clippedText(page), `text cut at 200 % zoom at ${name}`).toEqual([]);
+  } finally {
+    await page.setViewportSize(size);
+  }
+}
+
+test.describe.configure({ mode: 'parallel', timeout: 120_000 });
+
+test.describe('every screen and state passes the accessibility audit', () => {
+  for (const walk of WALKS)
+    test(walk.title, async ({ page, product, newUser, loggedIn, loggedInUser, atHome, allow }) => {
+      await walk.run({ page, product, newUser, loggedIn, loggedInUser, atHome, allow }, audit);
+    });
+});
