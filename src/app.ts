@@ -116,6 +116,10 @@ export async function createApp(deps: AppDeps): Promise<RunningApp> {
   Object.assign(app, ops);
 
   platform.onBackKey(() => app.onBackKeyDown());
+  // an in-app browser over the client takes its own Escape first, and says so by preventing it
+  doc.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape' && !e.defaultPrevented) app.onEscapeKey();
+  });
   platform.onResume(() => app.onResume());
   platform.onDeviceReady(() => app.deviceReady());
 

@@ -74,8 +74,12 @@ describe('renew', () => {
     expect(statusText(t)).toBe('Subscription valid until 2024-01-31 Subscription package: Monthly');
     expect(t.service.last('GET', STATUS)!.headers.Authorization).toBe('Bearer A1');
     expect(t.platform.browserOpen).toBeNull();
-    // stays a label until the renewal screen is opened again
-    expect(t.el('renewal').querySelector('.renewal-button button')).toBeNull();
+    // the button reads "Loading..." and does nothing until the screen is opened again
+    const busy = t.el('renewal').querySelector<HTMLButtonElement>('.renewal-button button')!;
+    expect([busy.textContent, busy.getAttribute('aria-disabled')]).toEqual(['Loading...', 'true']);
+    const sent = t.service.requests.length;
+    tap(busy);
+    expect(t.service.requests.length).toBe(sent);
     t.app.openRenewal();
     expect(byText(t.el('renewal'), 'Update Subscription').tagName).toBe('BUTTON');
   });

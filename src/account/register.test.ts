@@ -145,8 +145,12 @@ describe('the registration chain', () => {
     expect(t.screen()).toBe('subscriptionSuccess');
     expect(byText(t.el('subscriptionSuccess'), 'Your free trial has begun!')).toBeTruthy();
     expect(t.platform.browserOpen).toBeNull();
-    // the button stays a label until the screen is opened again
-    expect(t.el('register').querySelector('.register-button button')).toBeNull();
+    // the button reads "Loading..." and does nothing until the screen is opened again
+    const busy = t.el('register').querySelector<HTMLButtonElement>('.register-button button')!;
+    expect([busy.textContent, busy.getAttribute('aria-disabled')]).toEqual(['Loading...', 'true']);
+    const sent = t.service.requests.length;
+    tap(busy);
+    expect(t.service.requests.length).toBe(sent);
     t.app.openRegister();
     expect(byText(t.el('register'), 'Register').tagName).toBe('BUTTON');
     expect($<HTMLInputElement>(t, '#reg-first').value).toBe('Ann');

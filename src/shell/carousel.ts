@@ -1,8 +1,13 @@
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 
 export interface CarouselOptions {
   label: string;
   arrows?: boolean;
+  /**
+   * Previous and next buttons for keyboards only: out of sight until one has focus, so the
+   * carousel looks to touch users as it would without them.
+   */
+  keyButtons?: boolean;
   /** The carousel's own page indicator. */
   indicator?: boolean;
   /** Gap between items, in CSS pixels. */
@@ -13,11 +18,14 @@ export interface CarouselOptions {
 
 /**
  * Items moved by a sideways swipe (native scroll-snap), with optional arrows and page indicator.
+ * A named region; the arrow keys move it too, and every move is announced ("3 of 10").
  */
 export class Carousel {
   private items: unknown[] = [];
   private track: HTMLElement | null = null;
   private current = 0;
+  /** What the carousel last announced; empty until the user first moves it. */
+  private said = '';
   /**
    * Where a scroll started by the arrows is heading: the positions it passes on the way are not the
    * user's, and a later arrow tap may cut in (the browser then ends the first scroll early).
@@ -30,6 +38,12 @@ export class Carousel {
     private readonly options: CarouselOptions,
   ) {
     this.win = host.ownerDocument.defaultView!;
+    host.addEventListener('keydown', (e) => {
+      if (e.key !== 'ArrowLeft' && e.key !== 'ArrowRight') return;
+      if ((e.target as Element).closest?.('input, select, textarea')) return;
+      e.preventDefault();
+      this.move(e.key === 'ArrowRight' ? 1 : -1);
+    });
     // the number per view may change: the arrows' ends move with it
     this.win.addEventListener('resize', () => {
       if (this.items.length) this.goTo(this.current, false);
@@ -39,6 +53,7 @@ export class Carousel {
   setItems(items: unknown[]): void {
     this.items = items;
     this.current = 0;
+    this.said = '';
     this.draw();
   }
 
@@ -65,11 +80,23 @@ export class Carousel {
   }
 
   next(): void {
-    this.goTo(this.current + 1);
+    this.move(1);
   }
 
   prev(): void {
-    this.goTo(this.current - 1);
+    this.move(-1);
+  }
+
+  /** A step the user asked for: at either end it does nothing, and focus stays where it is. */
+  private move(by: number): void {
+    const before = this.current;
+    this.goTo(this.current + by);
+    if (this.current !== before) this.announce();
+  }
+
+  private announce(): void {
+    this.said = `${this.current + 1} of ${this.items.length}`;
+    this.draw();
   }
 
   private layout(): void {
@@ -97,7 +124,7 @@ export class Carousel {
     const i = Math.round(track.scrollLeft / Math.max(1, step));
     if (i !== this.current) {
       this.current = i;
-      this.draw();
+      this.announce();
     }
   }
 
@@ -108,14 +135,25 @@ export class Carousel {
     this.layout();
     const pages = this.items.length;
     const last = Math.max(0, pages - this.perView());
+    this.host.setAttribute('role', 'region');
+    this.host.setAttribute('aria-roledescription', 'carousel');
+    this.host.setAttribute('aria-label', o.label);
+    // an arrow at its end stays focusable (aria-disabled, not disabled), so focus never drops
+    const arrow = (which: 'prev' | 'next', label: string, atEnd: boolean, picture: string) =>
+      html`<button type="button" class="carousel-arrow carousel-${which}" aria-label=${label} aria-disabled=${atEnd ? 'true' : nothing} @click=${() => (which === 'prev' ? this.prev() : this.next())}><img src=${picture} alt="" /></button>`;
+    const key = (which: 'prev' | 'next', label: string, atEnd: boolean) =>
+      html`<button type="button" class="carousel-key carousel-key-${which}" aria-disabled=${atEnd ? 'true' : nothing} @click=${() => (which === 'prev' ? this.prev() : this.next())}>${label}</button>`;
     render(
       html`<div class="carousel-viewport">
-          ${o.arrows ? html`<button type="button" class="carousel-arrow carousel-prev" aria-label="Previous" ?disabled=${this.current <= 0} @click=${() => this.prev()}><img src="img/chevron-left.png" alt="" /></button>` : null}
+          ${o.keyButtons ? key('prev', 'Previous slide', this.current <= 0) : null}
+          ${o.arrows ? arrow('prev', 'Previous', this.current <= 0, 'img/chevron-left.png') : null}
           <ul class="carousel-track" aria-label=${o.label} @scroll=${() => this.onScroll()} @touchstart=${() => this.stopHeading()}>
             ${this.items.map((item, i) => html`<li class="carousel-item" aria-roledescription="slide" aria-label=${`${i + 1} of ${pages}`}>${item}</li>`)}
           </ul>
-          ${o.arrows ? html`<button type="button" class="carousel-arrow carousel-next" aria-label="Next" ?disabled=${this.current >= last} @click=${() => this.next()}><img src="img/chevron-right.png" alt="" /></button>` : null}
+          ${o.arrows ? arrow('next', 'Next', this.current >= last, 'img/chevron-right.png') : null}
+          ${o.keyButtons ? key('next', 'Next slide', this.current >= last) : null}
         </div>
+        <p class="carousel-said visually-hidden" aria-live="polite">${this.said}</p>
         ${
           o.indicator
             ? html`<div class="carousel-indicator" aria-hidden="true">${this.items.map((_, i) => html`<span class=${i === this.current ? 'on' : ''}></span>`)}</div>`

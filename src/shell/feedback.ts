@@ -1,11 +1,15 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { focusable, focusTitle, inertExcept, trapFocus } from './focus.ts';
 import type { Navigator } from './navigator.ts';
 
 export type LoaderForm = 'large' | 'bare' | 'small';
 
-/** The loading indicator: large with "loading...", large without text, or small. */
+/**
+ * The loading indicator: large with "loading...", large without text, or small. Its screen's status
+ * region says it is there (`watchFeedback`): a live region put in with it would often go unheard.
+ */
 export function loader(form: LoaderForm = 'large'): TemplateResult {
-  return html`<div class="loader loader-${form}" role="status" aria-live="polite">
+  return html`<div class="loader loader-${form}">
     <span class="loader-circle"><img class="loader-spin" src="img/spinner.png" alt="" /></span>
     ${form === 'large' ? html`<span class="loader-text">loading...</span>` : html`<span class="visually-hidden">Loading</span>`}
   </div>`;
@@ -24,7 +28,67 @@ export type BoxKind = 'error' | 'success';
 
 /** The error and success boxes: messages that stay until the next attempt. */
 export function messageBox(kind: BoxKind, content: unknown): TemplateResult {
-  return html`<div class="message-box message-box-${kind}" role=${kind === 'error' ? 'alert' : 'status'}>${content}</div>`;
+  return html`<div class="message-box message-box-${kind}">${content}</div>`;
+}
+
+const ANNOUNCE_CLEAR_MS = 50;
+
+/**
+ * Says a text in the status region of the screen that `from` belongs to: politely, or as an alert
+ * for errors. The regions stay in the page and only their text changes, which screen readers
+ * follow far more reliably than live regions put in with their content. Hidden screens say nothing.
+ */
+export function announce(from: Element, text: string, urgency: 'polite' | 'alert' = 'polite'): void {
+  const screen = from.closest('[data-screen]');
+  const region = screen?.querySelector<HTMLElement>(
+    urgency === 'alert' ? ':scope > .screen-alert' : ':scope > .screen-status',
+  );
+  if (!region) return;
+  // the same text twice is said twice: the region is emptied first
+  region.textContent = '';
+  const win = region.ownerDocument.defaultView;
+  win?.setTimeout(() => {
+    region.textContent = text;
+  }, ANNOUNCE_CLEAR_MS);
+}
+
+/** The two live regions every screen carries, for `announce`. */
+export function liveRegions(screen: HTMLElement): void {
+  const doc = screen.ownerDocument;
+  const status = doc.createElement('div');
+  status.className = 'screen-status visually-hidden';
+  status.setAttribute('role', 'status');
+  const alert = doc.createElement('div');
+  alert.className = 'screen-alert visually-hidden';
+  alert.setAttribute('role', 'alert');
+  screen.append(status, alert);
+}
+
+const FEEDBACK = '.loader, .fail-panel';
+
+function feedbackText(el: Element): [string, 'polite' | 'alert'] {
+  return el.classList.contains('loader') ? ['Loading', 'polite'] : ['Poor connection. Tap to retry', 'alert'];
+}
+
+/**
+ * Announces the loading indicators and connection-failure panels that their owners put into a
+ * screen. One rule here, so none of the many regions that load can forget it.
+ */
+export function watchFeedback(screen: HTMLElement): void {
+  const win = screen.ownerDocument.defaultView;
+  if (!win?.MutationObserver) return;
+  const observer = new win.MutationObserver((records) => {
+    let said: [string, 'polite' | 'alert'] | null = null;
+    for (const record of records)
+      for (const node of record.addedNodes) {
+        if (node.nodeType !== 1) continue;
+        const el = node as Element;
+        const found = el.matches(FEEDBACK) ? el : el.querySelector(FEEDBACK);
+        if (found) said = feedbackText(found);
+      }
+    if (said) announce(screen, said[0], said[1]);
+  });
+  observer.observe(screen, { childList: true, subtree: true });
 }
 
 export const SHOW_MS = 4000;
@@ -40,7 +104,6 @@ export class TransientMessage {
 
   constructor(readonly el: HTMLElement) {
     el.classList.add('transient');
-    el.setAttribute('role', 'alert');
     el.hidden = true;
   }
 
@@ -49,6 +112,7 @@ export class TransientMessage {
     this.el.textContent = text;
     this.el.classList.remove('fading');
     this.el.hidden = false;
+    announce(this.el, text, 'alert');
     setTimeout(() => {
       if (gen !== this.generation) return;
       this.el.classList.add('fading');
@@ -72,7 +136,10 @@ export class TransientMessage {
   }
 }
 
-/** A button that is a "Loading..." label without an action while its request runs. */
+/**
+ * A button that reads "Loading..." and has no action while its request runs. It stays the same
+ * element throughout, so a keyboard user's focus stays on it rather than falling to the page.
+ */
 export class ActionButton {
   private busy = false;
 
@@ -87,16 +154,19 @@ export class ActionButton {
 
   loading(): void {
     this.busy = true;
-    render(
-      html`<span class="button-loading ${this.className}" aria-live="polite">Loading...</span>`,
-      this.host,
-    );
+    this.draw();
+    announce(this.host, 'Loading');
   }
 
   restore(): void {
     this.busy = false;
+    this.draw();
+  }
+
+  private draw(): void {
     render(
-      html`<button type="button" class="button ${this.className}" @click=${() => this.action()}>${this.label}</button>`,
+      html`<button type="button" class="button ${this.className} ${this.busy ? 'button-loading' : ''}"
+        aria-disabled=${this.busy ? 'true' : nothing} @click=${() => this.busy || this.action()}>${this.busy ? 'Loading...' : this.label}</button>`,
       this.host,
     );
   }
@@ -132,36 +202,44 @@ export interface PopupOptions {
   label: string;
 }
 
+let popupCount = 0;
+
 /**
  * A modal box over the dimmed screen. Opening it pushes a history entry; its Close control and the
- * back key close it by going back, which leaves the screen beneath unchanged.
+ * back key close it by going back, which leaves the screen beneath unchanged. While it is open the
+ * screen behind is inert and Tab goes round the box; closing it gives focus back to the control
+ * that opened it, or to the screen's title when that control is gone.
  */
 export class Popup {
   private readonly el: HTMLElement;
+  private readonly box: HTMLElement;
   private readonly body: HTMLElement;
   private returnFocus: HTMLElement | null = null;
   private isOpen = false;
+  private release: (() => void) | null = null;
 
   constructor(
-    host: HTMLElement,
+    private readonly host: HTMLElement,
     private readonly nav: Navigator,
     private readonly options: PopupOptions,
   ) {
     const doc = host.ownerDocument;
+    const bodyId = `popup-body-${++popupCount}`;
     this.el = doc.createElement('div');
     this.el.className = 'popup-layer';
     this.el.hidden = true;
     host.append(this.el);
     render(
       html`<div class="popup-scrim" @click=${() => this.options.closeOnOutside && this.close()}></div>
-        <div class="popup" role="dialog" aria-modal="true" aria-label=${this.options.label} tabindex="-1">
+        <div class="popup" role="dialog" aria-modal="true" aria-label=${this.options.label} aria-describedby=${bodyId} tabindex="-1">
+          <div class="popup-body" id=${bodyId}></div>
           <button type="button" class="popup-close" aria-label="Close" @click=${() => this.close()}>
             <img src="img/close.png" alt="" />
           </button>
-          <div class="popup-body"></div>
         </div>`,
       this.el,
     );
+    this.box = this.el.querySelector<HTMLElement>('.popup')!;
     this.body = this.el.querySelector<HTMLElement>('.popup-body')!;
   }
 
@@ -171,8 +249,14 @@ export class Popup {
     this.isOpen = true;
     this.returnFocus = this.el.ownerDocument.activeElement as HTMLElement | null;
     this.el.hidden = false;
+    const uninert = inertExcept(this.host, [this.el]);
+    const untrap = trapFocus(this.box);
+    this.release = () => {
+      untrap();
+      uninert();
+    };
     this.nav.pushPopup(() => this.hide());
-    this.el.querySelector<HTMLElement>('.popup')?.focus({ preventScroll: true });
+    this.box.focus({ preventScroll: true });
   }
 
   /** Closes by going back one entry, as the back key would. */
@@ -187,7 +271,13 @@ export class Popup {
   private hide(): void {
     this.isOpen = false;
     this.el.hidden = true;
-    this.returnFocus?.focus?.({ preventScroll: true });
+    this.release?.();
+    this.release = null;
+    const back = this.returnFocus;
     this.returnFocus = null;
+    // the pop-up may close because its screen was left: the new screen has placed focus already
+    if (this.host.hidden) return;
+    if (focusable(back)) back.focus({ preventScroll: true });
+    else focusTitle(this.host);
   }
 }

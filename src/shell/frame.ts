@@ -1,6 +1,11 @@
 import { html, render } from 'lit-html';
 import { ifDefined } from 'lit-html/directives/if-defined.js';
+import { liveRegions, watchFeedback } from './feedback.ts';
+import { focusable, focusTitle, trapFocus } from './focus.ts';
 import { SCREEN_IDS, SCREENS, type ScreenId } from './screens.ts';
+
+/** The product's name after each screen's own in the document title. */
+export const TITLE_SUFFIX = ' – Tannova';
 
 export interface Screen {
   id: ScreenId;
@@ -15,6 +20,8 @@ export interface Screen {
   openMenu(): void;
   closeMenu(): void;
   menuOpen(): boolean;
+  /** Names the screen in the document title from now on (a wine's or an article's own name). */
+  setDocumentTitle(title: string): void;
 }
 
 export interface Frame {
@@ -25,6 +32,8 @@ export interface Frame {
   /** The wizard header's back control: null empties the slot. */
   setWizardBack(action: (() => void) | null): void;
   wizardBack(): (() => void) | null;
+  /** Escape on the current screen: closes its side menu. True when there was one to close. */
+  closeMenuByKey(id: ScreenId): boolean;
 }
 
 /** The operations the frame's controls run. */
@@ -68,7 +77,13 @@ export function buildFrame(root: HTMLElement, calls: FrameCalls, goTo: (id: Scre
       if (!inField(e)) e.preventDefault();
     });
   const screens = {} as Record<ScreenId, Screen>;
+  const titles = {} as Record<ScreenId, string>;
+  let shownId: ScreenId | null = null;
   let wizardAction: (() => void) | null = null;
+  const setTitle = (id: ScreenId, title: string) => {
+    titles[id] = title;
+    if (shownId === id) doc.title = `${title}${TITLE_SUFFIX}`;
+  };
 
   for (const id of SCREEN_IDS) {
     const spec = SCREENS[id];
@@ -79,6 +94,7 @@ export function buildFrame(root: HTMLElement, calls: FrameCalls, goTo: (id: Scre
     el.setAttribute('aria-label', spec.title);
     el.hidden = true;
     root.append(el);
+    titles[id] = spec.title;
 
     if (!spec.framed) {
       const content = doc.createElement('div');
@@ -94,7 +110,10 @@ export function buildFrame(root: HTMLElement, calls: FrameCalls, goTo: (id: Scre
         openMenu() {},
         closeMenu() {},
         menuOpen: () => false,
+        setDocumentTitle: (title) => setTitle(id, title),
       };
+      liveRegions(el);
+      watchFeedback(el);
       continue;
     }
 
@@ -162,6 +181,13 @@ export function buildFrame(root: HTMLElement, calls: FrameCalls, goTo: (id: Scre
       el,
     );
     const menu = el.querySelector<HTMLElement>('.side-menu')!;
+    const menuButton = el.querySelector<HTMLElement>('.header-menu')!;
+    // while the menu is open the screen beside it is out of reach, but for the scrim that closes it
+    const behind = [
+      el.querySelector<HTMLElement>('.screen-scroll')!,
+      el.querySelector<HTMLElement>('.screen-footer')!,
+    ];
+    let untrap: (() => void) | null = null;
     const screen: Screen = {
       id,
       el,
@@ -172,16 +198,27 @@ export function buildFrame(root: HTMLElement, calls: FrameCalls, goTo: (id: Scre
       openMenu() {
         el.classList.add('menu-open');
         menu.inert = false;
+        for (const part of behind) part.inert = true;
+        untrap ??= trapFocus(menu);
         menu.querySelector<HTMLElement>('.side-menu-entry')?.focus({ preventScroll: true });
       },
       closeMenu() {
         if (!el.classList.contains('menu-open')) return;
+        const hadFocus = menu.contains(doc.activeElement);
         el.classList.remove('menu-open');
         menu.inert = true;
+        for (const part of behind) part.inert = false;
+        untrap?.();
+        untrap = null;
+        // back to the control that opened it; an entry that changes screen moves focus on from there
+        if (hadFocus && !el.hidden && focusable(menuButton)) menuButton.focus({ preventScroll: true });
       },
       menuOpen: () => el.classList.contains('menu-open'),
+      setDocumentTitle: (title) => setTitle(id, title),
     };
     screens[id] = screen;
+    liveRegions(el);
+    watchFeedback(el);
   }
 
   function renderWizardBack(): void {
@@ -202,17 +239,18 @@ export function buildFrame(root: HTMLElement, calls: FrameCalls, goTo: (id: Scre
     show(id) {
       for (const s of SCREEN_IDS) {
         const screen = screens[s];
-        screen.closeMenu();
         screen.el.hidden = s !== id;
+        screen.closeMenu();
       }
-      const shown = screens[id].el;
-      const title =
-        shown.querySelector<HTMLElement>('[data-title]') ??
-        shown.querySelector<HTMLElement>('.content h1, .content h2');
-      if (title) {
-        if (!title.hasAttribute('tabindex')) title.tabIndex = -1;
-        title.focus({ preventScroll: true });
-      }
+      shownId = id;
+      doc.title = `${titles[id]}${TITLE_SUFFIX}`;
+      focusTitle(screens[id].el);
+    },
+    closeMenuByKey(id) {
+      const screen = screens[id];
+      if (!screen.menuOpen()) return false;
+      screen.closeMenu();
+      return true;
     },
     setBackIconsHidden(hidden) {
       root.classList.toggle('back-icons-hidden', hidden);

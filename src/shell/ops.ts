@@ -13,6 +13,8 @@ export interface ShellOps {
   showBack(): void;
   onBackKeyDown(): void;
   headerBack(): void;
+  /** Escape: closes an open pop-up as the back key would, or the current screen's side menu. */
+  onEscapeKey(): void;
 }
 
 /** What the shell asks of the rest of the client. */
@@ -46,6 +48,11 @@ export const createShellOps = (ctx: AppContext, calls: ShellCalls): ShellOps => 
       if (current === 'intro') nav.exit();
       else if (current === 'wizard') frame.wizardBack()?.();
       else nav.back();
+    },
+
+    onEscapeKey() {
+      if (nav.popupOpen()) nav.back();
+      else frame.closeMenuByKey(nav.current());
     },
 
     productBack() {
