@@ -241,7 +241,7 @@ test('a long press outside fields brings up nothing: no menu, no dragging, no se
 
   // a field keeps its own menu (paste) and its text can be selected
   await openFromMenu(page, 'about', 'SEARCH');
-  const field = screen(page, 'search').getByRole('textbox', { name: 'Wine name' });
+  const field = screen(page, 'search').getByRole('combobox', { name: 'Wine name' });
   await field.fill('Pinotage');
   expect(await cancelled(field, 'contextmenu')).toBe(false);
   await field.selectText();

@@ -42,7 +42,7 @@ async function searchAndOpen(page: Page, from: string, wine: Wine): Promise<void
   const search = screen(page, 'search');
   await search.getByLabel('Wine name').fill(wine.wineName);
   await search.getByLabel('Wine name').press('End');
-  await search.getByRole('button', { name: wine.wineName, exact: true }).first().click();
+  await search.getByRole('option', { name: wine.wineName, exact: true }).first().click();
   await expect(screen(page, 'wine').getByRole('heading', { name: wine.wineName })).toBeVisible();
 }
 

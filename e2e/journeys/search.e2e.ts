@@ -11,7 +11,7 @@ async function openSearch(page: Page) {
   await expect(search.getByRole('heading', { name: 'Wine Searcher' })).toBeVisible();
   return {
     search,
-    field: search.getByRole('textbox', { name: 'Wine name' }),
+    field: search.getByRole('combobox', { name: 'Wine name' }),
     button: search.getByRole('search').getByRole('button', { name: 'Search' }),
     rows: search.locator('.search-row-button'),
     cards: search.locator('.wine-card-open'),

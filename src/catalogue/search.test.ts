@@ -88,17 +88,53 @@ describe('type-ahead', () => {
     expect(t.service.requests).toEqual([]);
   });
 
-  it('a key release that leaves the text unchanged asks again; the enter key never starts a precise search', async () => {
+  it('by keyboard: keys that leave the text alone ask nothing, the arrows walk the rows, Enter opens one or searches precisely', async () => {
     const t = await atSearch();
-    t.service.on('GET', LIVE, { json: [] });
+    t.service.on('GET', LIVE, {
+      json: [
+        { id: 11, wine: 'Merlot 2019' },
+        { id: 12, wine: 'Merlot 2021' },
+      ],
+    });
+    t.service.on('GET', PRECISE, { json: [wine(1, 'Merlot 2019')] });
+    const key = (type: 'keydown' | 'keyup', key: string, shiftKey = false) =>
+      field(t).dispatchEvent(new KeyboardEvent(type, { key, shiftKey, bubbles: true, cancelable: true }));
     type(field(t), 'Merlot');
-    field(t).dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }));
     await settle();
-    expect(t.service.sent('GET', LIVE).map((r) => r.path)).toEqual([
-      '/api/searchwineslivesearch/Merlot',
-      '/api/searchwineslivesearch/Merlot',
-    ]);
+    expect(field(t).getAttribute('aria-expanded')).toBe('true');
+    expect(field(t).getAttribute('aria-controls')).toBe(live(t).querySelector('[role="listbox"]')!.id);
+    // Shift+Tab back into the field, Escape, the arrows: the rows stay and nothing is sent again
+    for (const k of ['Tab', 'Shift', 'Escape', 'ArrowLeft']) key('keyup', k, k === 'Tab');
+    expect(t.service.sent('GET', LIVE)).toHaveLength(1);
+    expect(rows(t)).toEqual(['Merlot 2019', 'Merlot 2021']);
+
+    const activeRow = () => field(t).getAttribute('aria-activedescendant');
+    key('keydown', 'ArrowDown');
+    key('keydown', 'ArrowDown');
+    key('keydown', 'ArrowDown');
+    expect(activeRow()).toBe('search-suggestion-1');
+    key('keydown', 'ArrowUp');
+    expect(activeRow()).toBe('search-suggestion-0');
+    expect(search(t).querySelector('#search-suggestion-0')!.getAttribute('aria-selected')).toBe('true');
+    const showWine = vi.spyOn(t.app, 'showWine').mockImplementation(() => {});
+    key('keydown', 'Enter');
+    expect(showWine).toHaveBeenCalledWith(11);
+    key('keyup', 'Enter');
     expect(t.service.sent('GET', PRECISE)).toEqual([]);
+
+    // with no row chosen, Enter is the search button
+    key('keydown', 'Escape');
+    expect(activeRow()).toBeNull();
+    key('keydown', 'Enter');
+    key('keyup', 'Enter');
+    await settle();
+    expect(t.service.sent('GET', PRECISE).map((r) => r.path)).toEqual(['/api/SearchWinesLikeSearch/Merlot']);
+    expect(t.service.sent('GET', LIVE)).toHaveLength(1);
+    expect(cards(t)).toHaveLength(1);
+    expect(field(t).getAttribute('aria-expanded')).toBe('false');
+    // the count is said, not the cards
+    await new Promise((done) => setTimeout(done, 80));
+    expect(search(t).querySelector('.screen-status')!.textContent).toBe('1 wine found');
   });
 
   it('drops a reply overtaken by a later key release, and one that answers after the field was emptied', async () => {

@@ -2,11 +2,13 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { LatestRequest } from '../core/latestRequest.ts';
 import { liveSearch, preciseSearch } from '../data/catalogue.ts';
 import type { AppContext } from '../shell/context.ts';
-import { loader } from '../shell/feedback.ts';
+import { announce, loader } from '../shell/feedback.ts';
 import { wineCard } from '../ui/wineCard.ts';
 import './search.css';
 
 export const NO_RESULTS = "Sorry, but we couldn't find any results for your search criteria.";
+
+const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
 export interface SearchOps {
   liveSearch(): void;
@@ -37,21 +39,26 @@ export const createSearch = (ctx: AppContext, calls: SearchCalls): SearchOps => 
             class="field search-field"
             type="text"
             name="search"
+            role="combobox"
+            aria-autocomplete="list"
+            aria-expanded="false"
+            aria-controls="search-suggestions"
             placeholder="Enter wine name..."
             aria-label="Wine name"
             autocomplete="off"
             autocapitalize="off"
             spellcheck="false"
             enterkeyhint="search"
-            @keyup=${() => calls.liveSearch()}
+            @keydown=${(e: KeyboardEvent) => onKeyDown(e)}
+            @keyup=${() => onKeyUp()}
           />
           <button type="button" class="search-button" aria-label="Search" @click=${() => calls.getPreciseSearch()}>
             <img src="img/search.png" alt="" />
           </button>
         </div>
       </div>
-      <div class="search-live" data-region="live-results" aria-live="polite"></div>
-      <div class="search-precise" data-region="precise-results" aria-live="polite"></div>
+      <div class="search-live" data-region="live-results"></div>
+      <div class="search-precise" data-region="precise-results"></div>
     </div>`,
     screen.content,
   );
@@ -62,7 +69,55 @@ export const createSearch = (ctx: AppContext, calls: SearchCalls): SearchOps => 
   const liveTurns = new LatestRequest();
   const preciseTurns = new LatestRequest();
 
-  const fill = (region: HTMLElement, content: TemplateResult | null) => render(content, region);
+  // the text the last type-ahead was run for: a key that leaves it as it is (Tab, Shift, an arrow,
+  // Escape, Enter) runs none, so moving through the screen never wipes its results
+  let searched = field.value;
+  let active = -1;
+
+  const options = () => [...liveList.querySelectorAll<HTMLElement>('[role="option"]')];
+
+  function setActive(index: number): void {
+    const rows = options();
+    active = rows.length ? Math.max(-1, Math.min(index, rows.length - 1)) : -1;
+    rows.forEach((row, i) => {
+      row.setAttribute('aria-selected', String(i === active));
+    });
+    const row = rows[active];
+    if (row) {
+      field.setAttribute('aria-activedescendant', row.id);
+      row.scrollIntoView?.({ block: 'nearest' });
+    } else field.removeAttribute('aria-activedescendant');
+  }
+
+  function onKeyDown(e: KeyboardEvent): void {
+    const rows = options();
+    if (e.key === 'ArrowDown' && rows.length) {
+      e.preventDefault();
+      setActive(active + 1);
+    } else if (e.key === 'ArrowUp' && rows.length) {
+      e.preventDefault();
+      setActive(active - 1);
+    } else if (e.key === 'Escape' && active >= 0) {
+      e.preventDefault();
+      setActive(-1);
+    } else if (e.key === 'Enter') {
+      e.preventDefault();
+      if (active >= 0) rows[active]?.click();
+      else calls.getPreciseSearch();
+    }
+  }
+
+  function onKeyUp(): void {
+    if (field.value !== searched) calls.liveSearch();
+  }
+
+  const fill = (region: HTMLElement, content: TemplateResult | null) => {
+    render(content, region);
+    if (region !== liveList) return;
+    active = -1;
+    field.removeAttribute('aria-activedescendant');
+    field.setAttribute('aria-expanded', String(options().length > 0));
+  };
   const clearBoth = () => {
     fill(liveList, null);
     fill(preciseList, null);
@@ -71,6 +126,7 @@ export const createSearch = (ctx: AppContext, calls: SearchCalls): SearchOps => 
   return {
     liveSearch() {
       const term = field.value;
+      searched = term;
       // an emptied field takes its turn too: no earlier reply may refill the list under it
       const mine = liveTurns.next();
       clearBoth();
@@ -79,15 +135,17 @@ export const createSearch = (ctx: AppContext, calls: SearchCalls): SearchOps => 
       void liveSearch(client, term).then((reply) => {
         // a failure keeps the loading indicator until the next key release or search
         if (!reply.ok || !Array.isArray(reply.json) || !mine()) return;
+        const rows = reply.json;
         fill(
           liveList,
-          html`<ul class="search-rows">
-              ${reply.json.map(
-                (row) =>
-                  html`<li><button type="button" class="search-row-button" @click=${() => calls.showWine(row.id)}>${row.wine}</button></li>`,
+          html`<ul class="search-rows" id="search-suggestions" role="listbox" aria-label="Suggestions">
+              ${rows.map(
+                (row, i) =>
+                  html`<li class="search-row-button" id=${`search-suggestion-${i}`} role="option" aria-selected="false" @click=${() => calls.showWine(row.id)}>${row.wine}</li>`,
               )}
             </ul>`,
         );
+        announce(liveList, count(rows.length, 'suggestion', 'suggestions'));
       });
     },
 
@@ -102,13 +160,19 @@ export const createSearch = (ctx: AppContext, calls: SearchCalls): SearchOps => 
       void preciseSearch(client, term).then((reply) => {
         // a failure keeps the loading indicator, and the bottom bar stays hidden
         if (!reply.ok || !Array.isArray(reply.json) || !mine()) return;
+        const wines = reply.json;
         fill(
           preciseList,
-          reply.json.length === 0
+          wines.length === 0
             ? html`<p class="search-none">${NO_RESULTS}</p>`
-            : html`<ul class="search-cards">
-                  ${reply.json.map((w) => html`<li>${wineCard(w, () => calls.showWine(w.wineID, 'results'))}</li>`)}
+            : html`<ul class="search-cards" aria-label="Wines found">
+                  ${wines.map((w) => html`<li>${wineCard(w, () => calls.showWine(w.wineID, 'results'))}</li>`)}
                 </ul>`,
+        );
+        // the count, not the list: fifty cards read out would take minutes
+        announce(
+          preciseList,
+          wines.length === 0 ? NO_RESULTS : count(wines.length, 'wine found', 'wines found'),
         );
         bottomBar.hidden = false;
       });

@@ -5,7 +5,7 @@ import { topTenLists } from '../data/catalogue.ts';
 import { Carousel, type CarouselOptions } from '../shell/carousel.ts';
 import type { AppContext } from '../shell/context.ts';
 import { failPanel, loader, tmpDisable } from '../shell/feedback.ts';
-import { bottleImage, rated, winePriceText } from '../ui/wineCard.ts';
+import { bottleAlt, bottleImage, rated, starAlt, winePriceText } from '../ui/wineCard.ts';
 import './topten.css';
 
 export const ITEM_GAP = 10;
@@ -64,7 +64,7 @@ export const createTopTen = (ctx: AppContext, calls: TopTenCalls): TopTenOps => 
   const item = (wine: TopTenWine, rank: number): TemplateResult => {
     const bottle = bottleImage(wine.wineType);
     return html`<button type="button" class="topten-item" @click=${() => calls.showWine(wine.wineId, 'results')}>
-      <span class="topten-bottle">${bottle ? html`<img src=${bottle} alt="" width="44" height="120" />` : nothing}</span>
+      <span class="topten-bottle">${bottle ? html`<img src=${bottle} alt=${bottleAlt(wine.wineType)} width="44" height="120" />` : nothing}</span>
       <span class="topten-text">
         <span class="topten-top">
           <span class="topten-rank"
@@ -77,7 +77,7 @@ export const createTopTen = (ctx: AppContext, calls: TopTenCalls): TopTenOps => 
         <span class="topten-line">
           <span class="topten-price">${winePriceText(wine.averagePrice)}</span>
           <span class="topten-value"
-            >${rated(wine.valueForMoney) ? html`${wine.valueForMoney}<img src="img/star.png" alt=" star" width="16" height="16" />` : nothing}</span
+            >${rated(wine.valueForMoney) ? html`${wine.valueForMoney}<img src="img/star.png" alt=${starAlt(wine.valueForMoney)} width="16" height="16" />` : nothing}</span
           >
         </span>
       </span>

@@ -6,7 +6,7 @@ import { addFavourite, removeFavourite } from '../data/lists.ts';
 import type { AppContext } from '../shell/context.ts';
 import { failPanel, loader } from '../shell/feedback.ts';
 import { richText } from '../shell/richText.ts';
-import { bottleImage, rated, winePriceText } from '../ui/wineCard.ts';
+import { bottleAlt, bottleImage, rated, winePriceText } from '../ui/wineCard.ts';
 import './wine.css';
 
 export const BACK_TO_RESULTS = '< Back to Results';
@@ -84,14 +84,9 @@ export const createWine = (ctx: AppContext, calls: WineCalls): WineOps => {
     const bottle = bottleImage(w.wineType);
     const count = stars(w.wineValue);
     render(
-      html`<div class="wine-band">
-          ${bottle ? html`<img class="wine-bottle" src=${bottle} alt="" width="80" height="220" />` : nothing}
-        </div>
-        <div class="wine-actions">
-          ${toggle()}
-          <div class="wine-cart" data-region="wine-cart"></div>
-        </div>
-        <h1 class="wine-name" data-title>${w.wineName ?? ''}</h1>
+      // the name and figures come first to a screen reader; the picture band and the actions still
+      // show above them (wine.css orders them)
+      html`<h1 class="wine-name" data-title>${w.wineName ?? ''}</h1>
         <div class="wine-figures">
           <div class="wine-figure"><span class="wine-figure-label">Score</span><span class="wine-figure-value">${w.wineScore ?? ''}</span></div>
           <div class="wine-figure"><span class="wine-figure-label">Avg. Price</span><span class="wine-figure-value">${winePriceText(w.wineAveragePrice)}</span></div>
@@ -102,6 +97,13 @@ export const createWine = (ctx: AppContext, calls: WineCalls): WineOps => {
                   >${Array.from({ length: count }, () => html`<img src="img/star.png" alt="" width="18" height="18" />`)}</span
                 >`
           }</span></div>
+        </div>
+        <div class="wine-band">
+          ${bottle ? html`<img class="wine-bottle" src=${bottle} alt=${bottleAlt(w.wineType)} width="80" height="220" />` : nothing}
+        </div>
+        <div class="wine-actions">
+          ${toggle()}
+          <div class="wine-cart" data-region="wine-cart"></div>
         </div>
         <section class="wine-notes">
           <h2 class="wine-heading">Tasting Notes</h2>
@@ -157,6 +159,7 @@ export const createWine = (ctx: AppContext, calls: WineCalls): WineOps => {
       favourite = reply.json!.isFavourite !== false;
       detail = entry;
       drawDetail();
+      screen.setDocumentTitle(entry.wineName || 'Wine');
       area.hidden = false;
       loading.hidden = true;
       render(nothing, loading);

@@ -4,6 +4,7 @@ import { LatestRequest } from '../core/latestRequest.ts';
 import { ARTICLES_PAGE, articleDetails, articleList } from '../data/catalogue.ts';
 import type { AppContext } from '../shell/context.ts';
 import { failPanel, loader } from '../shell/feedback.ts';
+import { focusTitle } from '../shell/focus.ts';
 import { richText } from '../shell/richText.ts';
 import { getImageUrl } from './imageUrl.ts';
 import './articles.css';
@@ -116,6 +117,9 @@ export const createArticles = (ctx: AppContext, calls: ArticlesCalls): ArticlesO
       const before = fresh || view.kind !== 'cards' ? [] : view.cards;
       view = { kind: 'cards', cards: [...before, ...reply.json] };
       drawList();
+      // "Load More..." was gone while the page loaded: focus goes on to the first article it brought
+      if (!fresh && reply.json.length && ctx.doc.activeElement === ctx.doc.body)
+        listArea.querySelectorAll<HTMLElement>('.article-card')[before.length]?.focus();
       if (reply.json.length === ARTICLES_PAGE) {
         render(
           html`<button type="button" class="button button-secondary article-more-button" @click=${() => openArticles()}>Load More...</button>`,
@@ -171,6 +175,12 @@ export const createArticles = (ctx: AppContext, calls: ArticlesCalls): ArticlesO
       );
       articleRegion.hidden = false;
       loadingRegion.hidden = true;
+      article.setDocumentTitle(
+        detail && typeof detail === 'object' ? detail.title || 'Article' : 'Article unavailable',
+      );
+      // focus was on the loading indicator's screen title: it goes on to the article's own, as a
+      // wine's does
+      if (ctx.nav.current() === 'article') focusTitle(articleRegion);
     });
   }
 

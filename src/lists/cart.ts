@@ -12,6 +12,7 @@ import {
 } from '../data/lists.ts';
 import type { AppContext } from '../shell/context.ts';
 import { failPanel, loader } from '../shell/feedback.ts';
+import { focusAfterRemoval, focusTitle } from '../shell/focus.ts';
 import './cart.css';
 
 export const CART_EMPTY = 'Your shopping cart is empty';
@@ -179,9 +180,16 @@ export const createCart = (ctx: AppContext, calls: CartCalls): CartOps => {
 
     async rmvCart(wineId) {
       const bearer = tokens.access();
+      const at = lines.findIndex((line) => line.item.wineID === wineId);
+      const hadFocus = cartArea.contains(ctx.doc.activeElement) || ctx.doc.activeElement === ctx.doc.body;
       lines = lines.filter((line) => line.item.wineID !== wineId);
       if (lines.length) drawTable();
       else render(loader('large'), cartArea);
+      // focus goes to the line that moved up into its place, or to the title once none is left
+      if (hadFocus && at >= 0 && nav.current() === 'cart')
+        focusAfterRemoval([...cartArea.querySelectorAll<HTMLElement>('.cart-bin')], at, () =>
+          focusTitle(screens.cart.el),
+        );
       const removal = removeFromCart(client, bearer, wineId);
       if (lines.length) return;
       // reload once the service has answered, so the removed line cannot come back

@@ -5,6 +5,7 @@ import { LatestRequest } from '../core/latestRequest.ts';
 import { FAVOURITES_PAGE, favourites, removeFavourite } from '../data/lists.ts';
 import type { AppContext } from '../shell/context.ts';
 import { failPanel, loader } from '../shell/feedback.ts';
+import { focusAfterRemoval, focusTitle } from '../shell/focus.ts';
 import { wineCard } from '../ui/wineCard.ts';
 import './favourites.css';
 
@@ -33,7 +34,7 @@ export interface FavouritesCalls {
 
 /** The user's favourite wines, 20 at a time, each with a control that takes it off the list. */
 export const createFavourites = (ctx: AppContext, calls: FavouritesCalls): FavouritesOps => {
-  const { screens, client, tokens, nav } = ctx;
+  const { screens, client, tokens, nav, doc } = ctx;
 
   render(
     html`<div class="favourites">
@@ -125,7 +126,11 @@ export const createFavourites = (ctx: AppContext, calls: FavouritesCalls): Favou
       rows = rows.concat(page.map((wine) => ({ key: nextKey++, wine })));
       state = 'rows';
     }
+    const first = fresh ? -1 : rows.length - page.length;
     draw();
+    // "Load More..." was hidden while the page loaded: focus goes on to the first wine it brought
+    if (first >= 0 && page.length && doc.activeElement === doc.body)
+      list.querySelectorAll<HTMLElement>('.wine-card-open')[first]?.focus();
   }
 
   return {
@@ -139,6 +144,8 @@ export const createFavourites = (ctx: AppContext, calls: FavouritesCalls): Favou
 
     async rmvFav(wineId) {
       const bearer = tokens.access();
+      const at = rows.findIndex((row) => row.wine.wineID === wineId);
+      const hadFocus = list.contains(doc.activeElement) || doc.activeElement === doc.body;
       const kept = rows.filter((row) => row.wine.wineID !== wineId);
       // counted once per row taken off, so a page after a removal neither skips nor repeats a wine
       if (kept.length < rows.length) removed++;
@@ -149,6 +156,11 @@ export const createFavourites = (ctx: AppContext, calls: FavouritesCalls): Favou
         state = 'loading';
       }
       draw();
+      // focus goes to the row that moved up into its place, or to the heading once none is left
+      if (hadFocus && at >= 0 && nav.current() === 'favourites')
+        focusAfterRemoval([...list.querySelectorAll<HTMLElement>('.favourites-bin')], at, () =>
+          focusTitle(screens.favourites.el),
+        );
       const removal = removeFavourite(client, bearer, wineId);
       if (!last) return;
       // reload once the service has answered, so the removed wine cannot come back

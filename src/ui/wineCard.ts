@@ -16,9 +16,32 @@ const BOTTLES: Readonly<Record<string, string>> = {
  * combining accent, so the first of each is folded away; nothing else is forgiven.
  */
 export function bottleImage(typeName: string | null | undefined): string | null {
+  const type = typeKey(typeName);
+  return type ? BOTTLES[type] : null;
+}
+
+function typeKey(typeName: string | null | undefined): string | null {
   if (typeof typeName !== 'string') return null;
   const name = typeName.replace('\u00e9', 'e').replace('\u0301', '');
-  return Object.hasOwn(BOTTLES, name) ? BOTTLES[name] : null;
+  return Object.hasOwn(BOTTLES, name) ? name : null;
+}
+
+const TYPE_NAMES: Readonly<Record<string, string>> = {
+  Red: 'Red wine',
+  White: 'White wine',
+  Sparkling: 'Sparkling wine',
+  Rose: 'Rosé wine',
+};
+
+/** The bottle picture's text alternative: the wine type it shows ("Red wine"), or none. */
+export function bottleAlt(typeName: string | null | undefined): string {
+  const type = typeKey(typeName);
+  return type ? TYPE_NAMES[type] : '';
+}
+
+/** The star's text alternative after a value figure: "5 stars", "1 star". */
+export function starAlt(value: unknown): string {
+  return Number(value) === 1 ? ' star' : ' stars';
 }
 
 /** Whether a price stands for "no retail price": absent, null, empty or zero. */
@@ -65,7 +88,6 @@ function protosFor(doc: Document): Protos {
     bottle.height = 96;
     const star = doc.createElement('img');
     star.setAttribute('src', 'img/star.png');
-    star.alt = ' star';
     star.width = 14;
     star.height = 14;
     p = { card, bottle, star };
@@ -93,12 +115,17 @@ export function cardNode(doc: Document, wine: WineSummary, onOpen: () => void, e
   if (bottle) {
     const img = p.bottle.cloneNode() as HTMLImageElement;
     img.setAttribute('src', bottle);
+    img.alt = bottleAlt(wine.wineType?.wineTypeName);
     place.append(img);
   }
   name.textContent = wine.wineName ?? '';
   score.textContent = `${wine.wineScore ?? ''} PTS`;
   price.textContent = winePriceText(wine.wineAveragePrice);
-  if (rated(wine.wineValue)) value.append(String(wine.wineValue), p.star.cloneNode());
+  if (rated(wine.wineValue)) {
+    const star = p.star.cloneNode() as HTMLImageElement;
+    star.alt = starAlt(wine.wineValue);
+    value.append(String(wine.wineValue), star);
+  }
   if (extra !== undefined && extra !== null) {
     const box = doc.createElement('div');
     box.className = 'wine-card-extra';

@@ -89,13 +89,13 @@ export function createWizard(ctx: AppContext, calls: WizardCalls): WizardOps {
           <h1 class="wiz-title">${s.title}</h1>
           <p class="wiz-question">${s.question}</p>
           ${s.hint ? html`<p class="wiz-hint">${s.hint}</p>` : nothing}
-          <div class="wiz-options" aria-live="polite">${s.options === 'types' ? typeTiles : nothing}</div>
+          <div class="wiz-options">${s.options === 'types' ? typeTiles : nothing}</div>
         </section>`,
       )}
       <section class="wiz-step wiz-results" data-step=${RESULTS_STEP} hidden>
         <h1 class="wiz-title">Wizard Results</h1>
         <div class="wiz-sort"></div>
-        <div class="wiz-results-area" aria-live="polite">
+        <div class="wiz-results-area">
           <div class="wiz-results-status"></div>
           <div class="wiz-results-list"></div>
         </div>

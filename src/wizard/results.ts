@@ -2,7 +2,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { LatestRequest } from '../core/latestRequest.ts';
 import { filteredWines, RESULTS_PAGE } from '../data/catalogue.ts';
 import type { AppContext } from '../shell/context.ts';
-import { failPanel, loader } from '../shell/feedback.ts';
+import { announce, failPanel, loader } from '../shell/feedback.ts';
 import { cardNode, type WineSummary } from '../ui/wineCard.ts';
 import { answersQuery, type WizardOrder, type WizardState } from './state.ts';
 
@@ -112,7 +112,16 @@ export function createResults(ctx: AppContext, state: WizardState, r: ResultsReg
       }
     }
     setMore(page.length === RESULTS_PAGE ? moreButton(order) : null);
+    const first = r.list.children.length;
     appendPage(wines);
+    // the count is said, not the cards
+    if (fresh) announce(r.list, wines.length ? `${wines.length} wines found` : NO_RESULTS);
+    else if (wines.length) {
+      announce(r.list, `${wines.length} more wines`);
+      // "Load More..." is gone while the page loads: focus goes on to the first wine it brought
+      if (r.list.contains(doc.activeElement) || doc.activeElement === doc.body)
+        r.list.children[first]?.querySelector<HTMLElement>('.wine-card-open')?.focus();
+    }
   }
 
   return {
