@@ -1,7 +1,36 @@
 // Steps several journeys take on the way to what they test. Each one waits on what the user would
 // see before it returns, so a journey can go straight on.
 import type { Locator, Page } from '@playwright/test';
-import { expect, screen } from './fixtures.ts';
+import { expect, type Product, screen } from './fixtures.ts';
+
+export interface Wine {
+  wineID: number;
+  wineName: string;
+}
+
+/** Wines of the seeded catalogue, best first, as the wizard's results list them. */
+export async function someWines(product: Product, count: number): Promise<Wine[]> {
+  const res = await fetch(
+    `${product.contentBase}/api/FilteredWinesSelect?PageStartRecord=0&MaxResultsToDisplay=${count}&OrderWineResultBy=Rating`,
+  );
+  expect(res.ok, 'the catalogue answers').toBe(true);
+  return (await res.json()) as Wine[];
+}
+
+/** A list change sent with the user's own token, as the client sends it (seeding is faster than tapping). */
+export async function send(
+  product: Product,
+  access: string | null,
+  path: string,
+  body: unknown,
+): Promise<void> {
+  const res = await fetch(`${product.contentBase}${path}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${access}`, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(res.status, `${path} takes the change`).toBe(200);
+}
 
 /** The login screen's heading, shown wherever the app asks for the account's details. */
 export function loginHeading(page: Page): Locator {

@@ -17,7 +17,7 @@ export function rand(price: number): string {
 }
 
 const CSS = `
-:root{--wine:#7A1F33;--wine-deep:#5E1627;--cream:#FBF7F0;--gold:#B8924A;--ink:#1F1A17;--muted:#6B625B;--line:#E6DDCF;--ok:#2F6B3F;--bad:#9E1B2C}
+:root{--wine:#7A1F33;--wine-deep:#5E1627;--cream:#FBF7F0;--gold:#B8924A;--gold-text:#7D5F26;--ink:#1F1A17;--muted:#6B625B;--line:#E6DDCF;--ok:#2F6B3F;--bad:#9E1B2C}
 *{box-sizing:border-box}
 html{-webkit-text-size-adjust:100%}
 body{margin:0;background:var(--cream);color:var(--ink);font:16px/1.5 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;touch-action:manipulation}
@@ -26,7 +26,7 @@ body{margin:0;background:var(--cream);color:var(--ink);font:16px/1.5 system-ui,-
 .brand small{display:block;font:600 11px/1.6 system-ui,sans-serif;letter-spacing:.22em;text-transform:uppercase;color:#E9D9B8}
 main{max-width:440px;margin:0 auto;padding:24px 20px 40px}
 h1{font-family:Georgia,"Times New Roman",serif;font-weight:normal;font-size:26px;line-height:1.2;margin:0 0 16px;color:var(--wine)}
-.eyebrow{font-size:12px;font-weight:700;letter-spacing:.16em;text-transform:uppercase;color:var(--gold);margin:0 0 4px}
+.eyebrow{font-size:12px;font-weight:700;letter-spacing:.16em;text-transform:uppercase;color:var(--gold-text);margin:0 0 4px}
 .card{background:#fff;border:1px solid var(--line);border-radius:12px;padding:20px;margin:0 0 20px;box-shadow:0 1px 2px rgba(31,26,23,.06)}
 .summary{border-top:4px solid var(--pkg,var(--wine))}
 .pkg{font-family:Georgia,"Times New Roman",serif;font-size:20px;margin:0}
@@ -35,15 +35,15 @@ h1{font-family:Georgia,"Times New Roman",serif;font-weight:normal;font-size:26px
 .total strong{font-family:Georgia,"Times New Roman",serif;font-size:28px;color:var(--wine)}
 .promo{margin:8px 0 0;font-size:14px;color:var(--ok)}
 label{display:block;font-size:12px;font-weight:700;letter-spacing:.08em;text-transform:uppercase;color:var(--muted);margin:14px 0 6px}
-input{width:100%;font:inherit;font-size:17px;padding:12px 14px;border:1px solid #CFC4B3;border-radius:8px;background:#fff;color:var(--ink)}
-input:focus{outline:3px solid rgba(184,146,74,.45);border-color:var(--gold)}
+input{width:100%;font:inherit;font-size:17px;padding:12px 14px;border:1px solid #948469;border-radius:8px;background:#fff;color:var(--ink)}
+input:focus{outline:3px solid var(--wine);outline-offset:1px;border-color:var(--wine)}
 input[aria-invalid=true]{border-color:var(--bad)}
 .row{display:flex;gap:12px}.row>div{flex:1}
 .field-error{color:var(--bad);font-size:13px;margin:4px 0 0}
 .alert{background:var(--bad);color:#fff;font-weight:700;text-align:center;border-radius:8px;padding:12px 14px;margin:0 0 16px}
 button,.button{display:block;width:100%;margin-top:22px;padding:15px;border:0;border-radius:999px;background:var(--wine);color:var(--cream);font:700 17px/1.2 system-ui,sans-serif;letter-spacing:.03em;text-align:center;text-decoration:none;cursor:pointer}
 button:hover,.button:hover{background:var(--wine-deep)}
-button:focus-visible,.button:focus-visible{outline:3px solid var(--gold);outline-offset:2px}
+button:focus-visible,.button:focus-visible{outline:3px solid var(--wine);outline-offset:2px}
 .hint{font-size:13px;color:var(--muted);background:#F4EDE0;border-left:3px solid var(--gold);border-radius:4px;padding:10px 12px;margin:20px 0 0}
 .hint code{font:600 13px ui-monospace,Menlo,Consolas,monospace;color:var(--ink)}
 .secure{display:flex;align-items:center;justify-content:center;gap:6px;font-size:13px;color:var(--muted);margin-top:14px}
@@ -67,7 +67,11 @@ const REPORT_SCRIPT =
   'addEventListener("load",function(){var m={type:"tannova:page-loaded",href:location.href},' +
   // where the browser names the parent's origin, only that one is sent to
   'a=location.ancestorOrigins,to=a&&a.length&&a[0]!=="null"?o.filter(function(t){return t===a[0]}):o;' +
-  'to.forEach(function(t){parent.postMessage(m,t)})})})();';
+  'to.forEach(function(t){parent.postMessage(m,t)})});' +
+  // Escape inside the page closes the client's browser, as it would with focus outside it
+  'addEventListener("keydown",function(e){if(e.key!=="Escape"||e.defaultPrevented)return;' +
+  'var a=location.ancestorOrigins,to=a&&a.length&&a[0]!=="null"?o.filter(function(t){return t===a[0]}):o;' +
+  'to.forEach(function(t){parent.postMessage({type:"tannova:escape"},t)})})})();';
 
 const hash = (text: string) => createHash('sha256').update(text).digest('base64');
 const CSS_HASH = hash(CSS);

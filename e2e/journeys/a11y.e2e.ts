@@ -39,11 +39,13 @@ function clippedText(page: Page): Promise<string[]> {
     for (const el of document.querySelectorAll<HTMLElement>('body *')) {
       const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
       if (!ownText || !el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+      // text kept for screen readers only (the visually-hidden pattern: a 1 px clipped box)
       if (el.closest('.visually-hidden')) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width <= 1 && box.height <= 1) continue;
       const style = getComputedStyle(el);
       if (style.display !== 'inline' && el.scrollWidth > el.clientWidth + 1)
         found.push(`cut: ${describe(el)}`);
-      const box = el.getBoundingClientRect();
       if ((box.right > width + 1 || box.left < -1) && !inSideScroller(el))
         found.push(`outside the window: ${describe(el)}`);
     }

@@ -1,30 +1,15 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, type Product, reachHome, screen, test, tokenState } from '../fixtures.ts';
-import { addToCart, checkOutFromPopup, getQuote, openFromHome, openFromMenu } from '../steps.ts';
-
-interface Wine {
-  wineID: number;
-  wineName: string;
-}
-
-/** Wines of the seeded catalogue, best first, as the wizard's results list them. */
-async function someWines(product: Product, count: number): Promise<Wine[]> {
-  const res = await fetch(
-    `${product.contentBase}/api/FilteredWinesSelect?PageStartRecord=0&MaxResultsToDisplay=${count}&OrderWineResultBy=Rating`,
-  );
-  expect(res.ok, 'the catalogue answers').toBe(true);
-  return (await res.json()) as Wine[];
-}
-
-/** A list change sent with the user's own token, as the client sends it (seeding is faster than tapping). */
-async function send(product: Product, access: string | null, path: string, body: unknown): Promise<void> {
-  const res = await fetch(`${product.contentBase}${path}`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${access}`, 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(res.status, `${path} takes the change`).toBe(200);
-}
+import {
+  addToCart,
+  checkOutFromPopup,
+  getQuote,
+  openFromHome,
+  openFromMenu,
+  send,
+  someWines,
+  type Wine,
+} from '../steps.ts';
 
 /** Puts a wine into the user's cart at the service. */
 async function putInCart(product: Product, access: string | null, wine: Wine): Promise<void> {

@@ -3,7 +3,7 @@ import { LatestRequest } from '../core/latestRequest.ts';
 import { accountUser, changePassword, TITLES, updateAccountUser } from '../data/account.ts';
 import { mailingListPreference, setMailingList, subscriptionStatus } from '../data/subscriptions.ts';
 import type { AppContext } from '../shell/context.ts';
-import { ActionButton, failPanel, loader, Popup } from '../shell/feedback.ts';
+import { ActionButton, failPanel, loader, markEmptyFields, Popup } from '../shell/feedback.ts';
 import { statusList } from './payment.ts';
 import {
   errorBody,
@@ -186,10 +186,13 @@ export function createMyAccount(ctx: AppContext, calls: MyAccountCalls): MyAccou
       const newsValue = news.value;
       const access = tokens.access();
       if (Object.values(details).some((v) => v === '')) {
-        errorPopup.open(popupText(MSG_ALL_FIELDS));
+        // closing the pop-up leads to the first field left empty
+        const empty = markEmptyFields([title, first, last, email]);
+        errorPopup.open(popupText(MSG_ALL_FIELDS), empty);
         detailsButton.restore();
         return;
       }
+      markEmptyFields([title, first, last, email]);
       const updated = await updateAccountUser(client, access, details);
       if (!updated.ok) {
         calls.manualTokenRefresh();

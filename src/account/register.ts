@@ -2,7 +2,7 @@ import { html, render } from 'lit-html';
 import { register, TITLES } from '../data/account.ts';
 import { purchase } from '../data/subscriptions.ts';
 import type { AppContext } from '../shell/context.ts';
-import { ActionButton, TransientMessage } from '../shell/feedback.ts';
+import { ActionButton, markEmptyFields, TransientMessage } from '../shell/feedback.ts';
 import { PackageSection } from './packages.ts';
 import {
   errorBody,
@@ -78,7 +78,7 @@ export function createRegister(ctx: AppContext, state: PurchaseState, calls: Reg
           <label class="field-label" for="reg-confirm">CONFIRM PASSWORD</label>
           <input id="reg-confirm" class="field" type="password" autocomplete="new-password" />
           <div class="register-button"></div>
-          <p class="register-message"></p>
+          <p class="register-message" id="register-message"></p>
           <p class="links">
             <button type="button" class="link" @click=${() => calls.loadLogin()}>Have an account? Log in here</button>
           </p>
@@ -141,8 +141,17 @@ export function createRegister(ctx: AppContext, state: PurchaseState, calls: Reg
         confirm: confirm.value,
       };
       const optOut = !news.checked;
-      if (state.packageSelect === '') return fail(MSG_CHOOSE_PACKAGE);
-      if (Object.values(form).some((v) => v === '')) return fail(MSG_COMPLETE_FIELDS);
+      if (state.packageSelect === '') {
+        fail(MSG_CHOOSE_PACKAGE);
+        packages.focusFirst();
+        return;
+      }
+      const empty = markEmptyFields([title, first, last, email, password, confirm], 'register-message');
+      if (empty) {
+        fail(MSG_COMPLETE_FIELDS);
+        empty.focus();
+        return;
+      }
 
       const registered = await register(client, {
         Email: form.email,

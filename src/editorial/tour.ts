@@ -38,6 +38,8 @@ export const createTour = (ctx: AppContext, calls: TourCalls): TourOps => {
     label: 'Introduction to Tannova',
     indicator: false,
     arrows: false,
+    // keyboards step through the slides with buttons that only show when focused
+    keyButtons: true,
   });
 
   const slide = (i: number, body: unknown) =>

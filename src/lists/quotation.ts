@@ -1,7 +1,7 @@
 import { html, render } from 'lit-html';
 import { requestQuotation } from '../data/lists.ts';
 import type { AppContext } from '../shell/context.ts';
-import { ActionButton, TransientMessage, tmpDisable } from '../shell/feedback.ts';
+import { ActionButton, markEmptyFields, TransientMessage, tmpDisable } from '../shell/feedback.ts';
 import './quotation.css';
 
 export const QUOTE_INCOMPLETE = 'Please complete all fields';
@@ -38,16 +38,24 @@ export const createQuotation = (ctx: AppContext, calls: QuotationCalls): Quotati
           Enter your contact details and delivery address. Tap on the submit button to complete your request for a quotation.
         </p>
         <div class="quote-names">
-          <input class="field" name="firstName" type="text" autocomplete="given-name" placeholder="First Name" aria-label="First Name" />
-          <input class="field" name="lastName" type="text" autocomplete="family-name" placeholder="Last Name" aria-label="Last Name" />
+          <div>
+            <label class="field-label quote-label" for="quote-first">First Name</label>
+            <input class="field" id="quote-first" name="firstName" type="text" autocomplete="given-name" placeholder="First Name" />
+          </div>
+          <div>
+            <label class="field-label quote-label" for="quote-last">Last Name</label>
+            <input class="field" id="quote-last" name="lastName" type="text" autocomplete="family-name" placeholder="Last Name" />
+          </div>
         </div>
-        <input class="field" name="email" type="text" inputmode="email" autocomplete="email" autocapitalize="off"
-          autocorrect="off" spellcheck="false" placeholder="Email" aria-label="Email" />
-        <input class="field" name="telephone" type="tel" autocomplete="tel" placeholder="Telephone" aria-label="Telephone" />
-        <textarea class="field" name="address" rows="4" autocomplete="street-address" placeholder="Delivery Address"
-          aria-label="Delivery Address"></textarea>
+        <label class="field-label quote-label" for="quote-email">Email</label>
+        <input class="field" id="quote-email" name="email" type="text" inputmode="email" autocomplete="email" autocapitalize="off"
+          autocorrect="off" spellcheck="false" placeholder="Email" />
+        <label class="field-label quote-label" for="quote-telephone">Telephone</label>
+        <input class="field" id="quote-telephone" name="telephone" type="tel" autocomplete="tel" placeholder="Telephone" />
+        <label class="field-label quote-label" for="quote-address">Delivery Address</label>
+        <textarea class="field" id="quote-address" name="address" rows="4" autocomplete="street-address" placeholder="Delivery Address"></textarea>
         <div class="quote-submit"></div>
-        <p class="quote-message"></p>
+        <p class="quote-message" id="quote-message"></p>
       </div>
     </div>`,
     screens.checkout.content,
@@ -99,9 +107,11 @@ export const createQuotation = (ctx: AppContext, calls: QuotationCalls): Quotati
       };
       tmpDisable(form);
       for (const f of Object.values(fields)) f.blur();
-      if (Object.values(values).some((v) => v === '')) {
+      const empty = markEmptyFields(Object.values(fields), 'quote-message');
+      if (empty) {
         message.show(QUOTE_INCOMPLETE);
         submit.restore();
+        empty.focus();
         return;
       }
       const reply = await requestQuotation(client, bearer, {

@@ -3,6 +3,8 @@ import './overlayBrowser.css';
 
 /** What a checkout page on another origin posts to its parent at the end of each page load. */
 export const PAGE_LOADED = 'tannova:page-loaded';
+/** What such a page posts when Escape is pressed inside it: the browser closes, as from outside. */
+export const ESCAPE_PRESSED = 'tannova:escape';
 export const DEFAULT_TITLE = 'Secure checkout';
 
 /**
@@ -78,6 +80,10 @@ export function createOverlayBrowser(
         pageTitle = inner?.document.title ?? '';
         // a same-origin page announces its next navigation, so the progress strip can show again
         inner?.addEventListener('pagehide', () => current === visit && loadingShown(true), { once: true });
+        // Escape with focus inside the page closes the browser too; the page's own handlers go first
+        inner?.document.addEventListener('keydown', (e) => {
+          if (e.key === 'Escape' && !e.defaultPrevented && current === visit) close();
+        });
       } catch {
         href = null; // another origin: only its message can tell where it is
       }
@@ -94,7 +100,7 @@ export function createOverlayBrowser(
       if (data && typeof data === 'object' && data.type === PAGE_LOADED && typeof data.href === 'string') {
         loadingShown(false);
         onPageLoaded(data.href);
-      }
+      } else if (data && typeof data === 'object' && data.type === ESCAPE_PRESSED) close();
     };
 
     const onKey = (e: KeyboardEvent) => {

@@ -176,6 +176,38 @@ export class ActionButton {
   }
 }
 
+type FormField = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
+const watchedFields = new WeakSet<FormField>();
+
+/**
+ * Marks the empty fields of a form as invalid, described by the message that says so, and clears
+ * the mark of the others; a field loses its mark once something is typed into it. Returns the
+ * first empty field, where focus belongs next.
+ */
+export function markEmptyFields(fields: readonly FormField[], messageId?: string): FormField | null {
+  let first: FormField | null = null;
+  for (const field of fields) {
+    const empty =
+      field.value === '' ||
+      (field instanceof field.ownerDocument.defaultView!.HTMLSelectElement && field.selectedIndex < 0);
+    if (empty) {
+      first ??= field;
+      field.setAttribute('aria-invalid', 'true');
+      if (messageId) field.setAttribute('aria-describedby', messageId);
+    } else clearMark(field);
+    if (!watchedFields.has(field)) {
+      watchedFields.add(field);
+      field.addEventListener('input', () => field.value !== '' && clearMark(field));
+    }
+  }
+  return first;
+}
+
+function clearMark(field: FormField): void {
+  field.removeAttribute('aria-invalid');
+  field.removeAttribute('aria-describedby');
+}
+
 /** Lays a transparent layer over the region for 600 ms; taps on it do nothing. */
 export function tmpDisable(region: HTMLElement, ms = SHIELD_MS): void {
   const doc = region.ownerDocument;
@@ -243,11 +275,12 @@ export class Popup {
     this.body = this.el.querySelector<HTMLElement>('.popup-body')!;
   }
 
-  open(content: unknown): void {
+  /** `returnTo`: where focus goes when it closes, if not back to the control focused now. */
+  open(content: unknown, returnTo?: HTMLElement | null): void {
     render(html`${content ?? nothing}`, this.body);
     if (this.isOpen) return;
     this.isOpen = true;
-    this.returnFocus = this.el.ownerDocument.activeElement as HTMLElement | null;
+    this.returnFocus = returnTo ?? (this.el.ownerDocument.activeElement as HTMLElement | null);
     this.el.hidden = false;
     const uninert = inertExcept(this.host, [this.el]);
     const untrap = trapFocus(this.box);
