@@ -282,7 +282,9 @@ export class Popup {
     this.isOpen = true;
     this.returnFocus = returnTo ?? (this.el.ownerDocument.activeElement as HTMLElement | null);
     this.el.hidden = false;
-    const uninert = inertExcept(this.host, [this.el]);
+    // the screen's live regions stay live: what happens beneath may still need saying
+    const live = [...this.host.querySelectorAll(':scope > [role="status"], :scope > [role="alert"]')];
+    const uninert = inertExcept(this.host, [this.el, ...live]);
     const untrap = trapFocus(this.box);
     this.release = () => {
       untrap();

@@ -43,12 +43,10 @@ export function trapFocus(container: HTMLElement): () => void {
  * that were inert already (a closed side menu) stay so.
  */
 export function inertExcept(host: HTMLElement, keep: readonly Element[]): () => void {
-  const made = [...host.children].filter(
-    (el): el is HTMLElement => !keep.includes(el) && !(el as HTMLElement).inert,
-  );
-  for (const el of made) el.inert = true;
+  const made = [...host.children].filter((el) => !keep.includes(el) && !el.hasAttribute('inert'));
+  for (const el of made) el.toggleAttribute('inert', true);
   return () => {
-    for (const el of made) el.inert = false;
+    for (const el of made) el.removeAttribute('inert');
   };
 }
 

@@ -197,8 +197,8 @@ export function buildFrame(root: HTMLElement, calls: FrameCalls, goTo: (id: Scre
       backSlot: el.querySelector<HTMLElement>('.header-back-slot'),
       openMenu() {
         el.classList.add('menu-open');
-        menu.inert = false;
-        for (const part of behind) part.inert = true;
+        menu.removeAttribute('inert');
+        for (const part of behind) part.toggleAttribute('inert', true);
         untrap ??= trapFocus(menu);
         menu.querySelector<HTMLElement>('.side-menu-entry')?.focus({ preventScroll: true });
       },
@@ -206,8 +206,8 @@ export function buildFrame(root: HTMLElement, calls: FrameCalls, goTo: (id: Scre
         if (!el.classList.contains('menu-open')) return;
         const hadFocus = menu.contains(doc.activeElement);
         el.classList.remove('menu-open');
-        menu.inert = true;
-        for (const part of behind) part.inert = false;
+        menu.toggleAttribute('inert', true);
+        for (const part of behind) part.removeAttribute('inert');
         untrap?.();
         untrap = null;
         // back to the control that opened it; an entry that changes screen moves focus on from there

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { html } from 'lit-html';
+import { html, render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { byText, settle, startApp, startLoggedIn, tap } from '../../test/harness.ts';
-import { Popup, TransientMessage, tmpDisable } from './feedback.ts';
+import { ActionButton, failPanel, loader, Popup, TransientMessage, tmpDisable } from './feedback.ts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -150,5 +150,120 @@ describe('feedback elements', () => {
     await vi.advanceTimersByTimeAsync(600);
     expect(el.hidden).toBe(true);
     expect(el.textContent).toBe('two');
+  });
+});
+
+describe('modal layers and focus', () => {
+  const key = (target: Element, k: string, shiftKey = false) =>
+    target.dispatchEvent(new KeyboardEvent('keydown', { key: k, shiftKey, bubbles: true, cancelable: true }));
+
+  it('a pop-up makes its screen inert, keeps Tab inside, closes on Escape and gives focus back', async () => {
+    const t = await loggedIn();
+    await settle();
+    t.ctx.nav.go('home');
+    t.ctx.nav.go('about');
+    const about = t.ctx.screens.about.el;
+    const opener = about.querySelector<HTMLElement>('.header-menu')!;
+    opener.focus();
+    const popup = new Popup(about, t.ctx.nav, { closeOnOutside: false, label: 'Note' });
+    popup.open(html`<p>Saved</p><button type="button">OK</button>`);
+    const box = about.querySelector<HTMLElement>('[role="dialog"]')!;
+    expect(document.activeElement).toBe(box);
+    expect(box.getAttribute('aria-describedby')).toBe(about.querySelector('.popup-body')!.id);
+    expect(about.querySelector('.screen-main')!.hasAttribute('inert')).toBe(true);
+    // the status region stays live beneath the pop-up
+    expect(about.querySelector('.screen-status')!.hasAttribute('inert')).toBe(false);
+    const [ok, close] = [...box.querySelectorAll<HTMLElement>('button')];
+    close.focus();
+    key(close, 'Tab');
+    expect(document.activeElement).toBe(ok);
+    key(ok, 'Tab', true);
+    expect(document.activeElement).toBe(close);
+
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(popup.opened()).toBe(false);
+    expect(t.screen()).toBe('about');
+    expect(about.querySelector('.screen-main')!.hasAttribute('inert')).toBe(false);
+    expect(document.activeElement).toBe(opener);
+
+    // the control that opened it is gone by the time it closes: focus goes to the screen's title
+    const gone = document.createElement('button');
+    about.querySelector('.content')!.append(gone);
+    gone.focus();
+    popup.open(html`<p>Again</p>`);
+    gone.remove();
+    popup.close();
+    expect(document.activeElement).toBe(about.querySelector('[data-title], .content h1'));
+  });
+
+  it('the side menu makes the screen beside it inert; Escape closes it onto the menu button', async () => {
+    const t = await loggedIn();
+    await settle();
+    t.ctx.nav.go('home');
+    const home = t.ctx.screens.home;
+    const button = home.el.querySelector<HTMLElement>('.header-menu')!;
+    tap(button);
+    expect(home.menuOpen()).toBe(true);
+    expect(document.activeElement?.textContent).toBe('HOME');
+    expect(home.el.querySelector('.screen-scroll')!.hasAttribute('inert')).toBe(true);
+    const entries = [...home.el.querySelectorAll<HTMLElement>('.side-menu-entry')];
+    key(entries[0], 'Tab', true);
+    expect(document.activeElement).toBe(entries[entries.length - 1]);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(home.menuOpen()).toBe(false);
+    expect(home.el.querySelector('.screen-scroll')!.hasAttribute('inert')).toBe(false);
+    expect(document.activeElement).toBe(button);
+    expect(t.screen()).toBe('home');
+  });
+
+  it('an action button stays the same focused element while it reads "Loading..." and does nothing', () => {
+    const host = document.createElement('div');
+    document.body.append(host);
+    const action = vi.fn();
+    const b = new ActionButton(host, 'SEND', action);
+    const el = host.querySelector('button')!;
+    el.focus();
+    b.loading();
+    expect(host.querySelector('button')).toBe(el);
+    expect([el.textContent, el.getAttribute('aria-disabled')]).toEqual(['Loading...', 'true']);
+    tap(el);
+    expect(action).not.toHaveBeenCalled();
+    b.restore();
+    expect([el.textContent, el.hasAttribute('aria-disabled'), document.activeElement]).toEqual([
+      'SEND',
+      false,
+      el,
+    ]);
+    tap(el);
+    expect(action).toHaveBeenCalledTimes(1);
+  });
+
+  it('each screen has its own document title and announces what its regions load', async () => {
+    const t = await loggedIn();
+    await settle();
+    t.ctx.nav.go('favourites');
+    expect(document.title).toBe('My Favourites – Tannova');
+    const screen = t.ctx.screens.favourites;
+    const status = screen.el.querySelector('.screen-status')!;
+    const alert = screen.el.querySelector('.screen-alert')!;
+    expect([status.getAttribute('role'), alert.getAttribute('role')]).toEqual(['status', 'alert']);
+    const region = screen.content.querySelector<HTMLElement>('[data-region="favourites-list"]')!;
+    render(loader('large'), region);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(status.textContent).toBe('Loading');
+    render(
+      failPanel(() => {}),
+      region,
+    );
+    await vi.advanceTimersByTimeAsync(100);
+    expect(alert.textContent).toBe('Poor connection. Tap to retry');
+    // a transient message is said as an alert, also when it repeats the text already said
+    const line = document.createElement('p');
+    screen.content.append(line);
+    const message = new TransientMessage(line);
+    message.show('Poor connection. Tap to retry');
+    expect(alert.textContent).toBe('');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(alert.textContent).toBe('Poor connection. Tap to retry');
   });
 });

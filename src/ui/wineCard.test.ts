@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
 import { render } from 'lit-html';
 import { describe, expect, it, vi } from 'vitest';
-import { bottleImage, type WineSummary, wineCard, winePriceText } from './wineCard.ts';
+import { bottleAlt, bottleImage, starAlt, type WineSummary, wineCard, winePriceText } from './wineCard.ts';
 
-describe('bottle image rule', () => {
-  it.each<[string, string | null | undefined, string | null]>([
-    ['Red', 'Red', 'img/bottle_red.png'],
-    ['White', 'White', 'img/bottle_white.png'],
-    ['Sparkling', 'Sparkling', 'img/bottle_sparkling.png'],
-    ['precomposed Rosé', 'Ros\u00e9', 'img/bottle_rose.png'],
-    ['Rosé with a combining accent', 'Rose\u0301', 'img/bottle_rose.png'],
-    ['plain Rose', 'Rose', 'img/bottle_rose.png'],
+describe('bottle image rule, and the type the picture says', () => {
+  it.each<[string, string | null | undefined, string | null, string?]>([
+    ['Red', 'Red', 'img/bottle_red.png', 'Red wine'],
+    ['White', 'White', 'img/bottle_white.png', 'White wine'],
+    ['Sparkling', 'Sparkling', 'img/bottle_sparkling.png', 'Sparkling wine'],
+    ['precomposed Rosé', 'Ros\u00e9', 'img/bottle_rose.png', 'Rosé wine'],
+    ['Rosé with a combining accent', 'Rose\u0301', 'img/bottle_rose.png', 'Rosé wine'],
+    ['plain Rose', 'Rose', 'img/bottle_rose.png', 'Rosé wine'],
     ['lower case', 'red', null],
     ['a trailing blank', 'Red ', null],
     ['another accent', 'Rosè', null],
@@ -20,8 +20,9 @@ describe('bottle image rule', () => {
     ['empty', '', null],
     ['null', null, null],
     ['absent', undefined, null],
-  ])('%s', (_name, name, picture) => {
+  ])('%s', (_name, name, picture, alt = '') => {
     expect(bottleImage(name)).toBe(picture);
+    expect(bottleAlt(name)).toBe(alt);
   });
 });
 
@@ -65,6 +66,15 @@ describe('wine summary card', () => {
     expect(box('value').textContent!.trim()).toBe('3');
     expect(box('value').querySelectorAll('img')).toHaveLength(1);
     expect(host.querySelector('.wine-card-bottle img')!.getAttribute('src')).toBe('img/bottle_red.png');
+    // read out: "Red wine, Klein Berg Shiraz 2019, 92 PTS, R185, 3 stars"
+    expect(host.querySelector<HTMLImageElement>('.wine-card-bottle img')!.alt).toBe('Red wine');
+    expect(box('value').querySelector('img')!.alt).toBe(' stars');
+    expect([starAlt(1), starAlt('1'), starAlt(2), starAlt(0.5)]).toEqual([
+      ' star',
+      ' star',
+      ' stars',
+      ' stars',
+    ]);
   });
 
   it.each<[string, { wineValue?: number | null }]>([
