@@ -1,0 +1,97 @@
+// Prints the contrast ratios of the colour pairs accessibility depends on most, read from the
+// stylesheets themselves: `npx tsx bench/contrast.ts [--ref main]` (another commit's files with --ref).
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const args = process.argv.slice(2);
+const refAt = args.indexOf('--ref');
+const ref = refAt >= 0 ? args[refAt + 1] : null;
+
+function source(path: string): string {
+  if (!ref) return readFileSync(join(ROOT, path), 'utf8');
+  return execFileSync('git', ['show', `${ref}:${path}`], { cwd: ROOT, encoding: 'utf8' });
+}
+
+/** The checkout pages keep their stylesheet in a template literal. */
+const checkoutCss = () => /const CSS = `([\s\S]*?)`;/.exec(source('server/checkout/layout.ts'))?.[1] ?? '';
+
+function variables(css: string): Map<string, string> {
+  const vars = new Map<string, string>();
+  for (const m of css.matchAll(/(--[\w-]+)\s*:\s*([^;}]+)[;}]/g)) if (!vars.has(m[1])) vars.set(m[1], m[2].trim());
+  return vars;
+}
+
+/** A property of the first rule whose selector list holds `selector` exactly. */
+function ruleValue(css: string, selector: string, prop: string): string | null {
+  for (const m of css.replaceAll(/\/\*[\s\S]*?\*\//g, '').matchAll(/([^{}]+)\{([^{}]*)\}/g)) {
+    const selectors = m[1].split(',').map((s) => s.trim());
+    if (!selectors.includes(selector)) continue;
+    const decl = new RegExp(`(?:^|;)\\s*${prop}\\s*:\\s*([^;]+)`).exec(m[2]);
+    if (decl) return decl[1].trim();
+  }
+  return null;
+}
+
+/** The colour in a value ("3px solid var(--wine-700)", "#fbf7f0"), variables resolved. */
+function colour(value: string, vars: Map<string, string>): string {
+  for (let i = 0; i < 10; i++) {
+    const v = /var\((--[\w-]+)(?:,\s*([^)]+))?\)/.exec(value);
+    if (!v) break;
+    value = value.replace(v[0], vars.get(v[1]) ?? v[2] ?? '');
+  }
+  const hex = /#([0-9a-f]{6}|[0-9a-f]{3})\b/i.exec(value);
+  if (!hex) throw new Error(`no colour in "${value}"`);
+  const h = hex[1].length === 3 ? [...hex[1]].map((c) => c + c).join('') : hex[1];
+  return `#${h.toLowerCase()}`;
+}
+
+function luminance(hex: string): number {
+  const [r, g, b] = [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16) / 255);
+  const lin = (c: number) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+}
+
+function ratio(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+interface Pair {
+  what: string;
+  css: () => string;
+  fg: [selector: string, prop: string];
+  bg: [selector: string, prop: string];
+  needs: number;
+}
+
+const theme = () => source('src/shell/theme.css');
+const withTheme = (path: string) => () => theme() + source(path);
+
+const PAIRS: Pair[] = [
+  { what: 'value figure on a card', css: withTheme('src/ui/wineCard.css'), fg: ['.wine-card-value', 'color'], bg: ['.wine-card-box', 'background'], needs: 4.5 },
+  { what: 'value figure in the top ten', css: withTheme('src/catalogue/topten.css'), fg: ['.topten-value', 'color'], bg: ['.topten-item', 'background'], needs: 4.5 },
+  { what: 'checkout page eyebrow', css: checkoutCss, fg: ['.eyebrow', 'color'], bg: ['body', 'background'], needs: 4.5 },
+  { what: 'checkout page field border', css: checkoutCss, fg: ['input', 'border'], bg: ['input', 'background'], needs: 3 },
+  { what: 'focus ring on the cream ground', css: theme, fg: [':focus-visible', 'outline'], bg: ['.screen', 'background'], needs: 3 },
+  { what: 'field border on white', css: theme, fg: ['.field', 'border'], bg: ['.field', 'background'], needs: 3 },
+  { what: 'field focus ring on cream', css: theme, fg: ['.field:focus', 'outline'], bg: ['.screen', 'background'], needs: 3 },
+];
+
+console.log(`contrast ratios${ref ? ` at ${ref}` : ' in the working tree'}\n`);
+for (const p of PAIRS) {
+  const css = p.css();
+  const vars = variables(css);
+  const fg = ruleValue(css, ...p.fg);
+  const bg = ruleValue(css, ...p.bg);
+  if (!fg || !bg) {
+    console.log(`${p.what.padEnd(34)} (rule not found)`);
+    continue;
+  }
+  const [f, b] = [colour(fg, vars), colour(bg, vars)];
+  const r = ratio(f, b);
+  const verdict = r >= p.needs ? 'ok' : `below ${p.needs}:1`;
+  console.log(`${p.what.padEnd(34)} ${f} on ${b}  ${r.toFixed(2)}:1  ${verdict}`);
+}
