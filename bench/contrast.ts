@@ -16,11 +16,12 @@ function source(path: string): string {
 }
 
 /** The checkout pages keep their stylesheet in a template literal. */
-const checkoutCss = () => /const CSS = `([\s\S]*?)`;/.exec(source('server/checkout/layout.ts'))?.[1] ?? '';
+const checkoutCss = () => /const CSS = `([\s\S]*?)`;/.exec(source('server/pages.ts'))?.[1] ?? '';
 
 function variables(css: string): Map<string, string> {
   const vars = new Map<string, string>();
-  for (const m of css.matchAll(/(--[\w-]+)\s*:\s*([^;}]+)[;}]/g)) if (!vars.has(m[1])) vars.set(m[1], m[2].trim());
+  for (const m of css.matchAll(/(--[\w-]+)\s*:\s*([^;}]+)[;}]/g))
+    if (!vars.has(m[1])) vars.set(m[1], m[2].trim());
   return vars;
 }
 
@@ -35,26 +36,46 @@ function ruleValue(css: string, selector: string, prop: string): string | null {
   return null;
 }
 
-/** The colour in a value ("3px solid var(--wine-700)", "#fbf7f0"), variables resolved. */
-function colour(value: string, vars: Map<string, string>): string {
+type Rgba = [number, number, number, number];
+
+/** The colour in a value ("3px solid var(--wine-700)", "#fbf7f0", "rgb(168 52 78 / 25%)"). */
+function colour(value: string, vars: Map<string, string>): Rgba {
   for (let i = 0; i < 10; i++) {
     const v = /var\((--[\w-]+)(?:,\s*([^)]+))?\)/.exec(value);
     if (!v) break;
     value = value.replace(v[0], vars.get(v[1]) ?? v[2] ?? '');
   }
   const hex = /#([0-9a-f]{6}|[0-9a-f]{3})\b/i.exec(value);
-  if (!hex) throw new Error(`no colour in "${value}"`);
-  const h = hex[1].length === 3 ? [...hex[1]].map((c) => c + c).join('') : hex[1];
-  return `#${h.toLowerCase()}`;
+  if (hex) {
+    const h = hex[1].length === 3 ? [...hex[1]].map((c) => c + c).join('') : hex[1];
+    const [r, g, b] = [0, 2, 4].map((i) => Number.parseInt(h.slice(i, i + 2), 16));
+    return [r, g, b, 1];
+  }
+  const rgb = /rgba?\(\s*(\d+)[\s,]+(\d+)[\s,]+(\d+)(?:\s*[/,]\s*([\d.]+)(%?))?\s*\)/.exec(value);
+  if (!rgb) throw new Error(`no colour in "${value}"`);
+  const alpha = rgb[4] === undefined ? 1 : Number(rgb[4]) / (rgb[5] ? 100 : 1);
+  return [Number(rgb[1]), Number(rgb[2]), Number(rgb[3]), alpha];
 }
 
-function luminance(hex: string): number {
-  const [r, g, b] = [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16) / 255);
+/** A translucent colour as it shows over the ground. */
+function over(fg: Rgba, bg: Rgba): Rgba {
+  const a = fg[3];
+  return [0, 1, 2].map((i) => fg[i] * a + bg[i] * (1 - a)).concat(1) as Rgba;
+}
+
+const hexOf = (c: Rgba) =>
+  `#${c
+    .slice(0, 3)
+    .map((v) => Math.round(v).toString(16).padStart(2, '0'))
+    .join('')}`;
+
+function luminance(c: Rgba): number {
+  const [r, g, b] = c.slice(0, 3).map((v) => v / 255);
   const lin = (c: number) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
   return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
 }
 
-function ratio(a: string, b: string): number {
+function ratio(a: Rgba, b: Rgba): number {
   const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
   return (hi + 0.05) / (lo + 0.05);
 }
@@ -71,13 +92,55 @@ const theme = () => source('src/shell/theme.css');
 const withTheme = (path: string) => () => theme() + source(path);
 
 const PAIRS: Pair[] = [
-  { what: 'value figure on a card', css: withTheme('src/ui/wineCard.css'), fg: ['.wine-card-value', 'color'], bg: ['.wine-card-box', 'background'], needs: 4.5 },
-  { what: 'value figure in the top ten', css: withTheme('src/catalogue/topten.css'), fg: ['.topten-value', 'color'], bg: ['.topten-item', 'background'], needs: 4.5 },
-  { what: 'checkout page eyebrow', css: checkoutCss, fg: ['.eyebrow', 'color'], bg: ['body', 'background'], needs: 4.5 },
-  { what: 'checkout page field border', css: checkoutCss, fg: ['input', 'border'], bg: ['input', 'background'], needs: 3 },
-  { what: 'focus ring on the cream ground', css: theme, fg: [':focus-visible', 'outline'], bg: ['.screen', 'background'], needs: 3 },
-  { what: 'field border on white', css: theme, fg: ['.field', 'border'], bg: ['.field', 'background'], needs: 3 },
-  { what: 'field focus ring on cream', css: theme, fg: ['.field:focus', 'outline'], bg: ['.screen', 'background'], needs: 3 },
+  {
+    what: 'value figure on a card',
+    css: withTheme('src/ui/wineCard.css'),
+    fg: ['.wine-card-value', 'color'],
+    bg: ['.wine-card-box', 'background'],
+    needs: 4.5,
+  },
+  {
+    what: 'value figure in the top ten',
+    css: withTheme('src/catalogue/topten.css'),
+    fg: ['.topten-value', 'color'],
+    bg: ['.topten-item', 'background'],
+    needs: 4.5,
+  },
+  {
+    what: 'checkout page eyebrow',
+    css: checkoutCss,
+    fg: ['.eyebrow', 'color'],
+    bg: ['body', 'background'],
+    needs: 4.5,
+  },
+  {
+    what: 'checkout page field border',
+    css: checkoutCss,
+    fg: ['input', 'border'],
+    bg: ['input', 'background'],
+    needs: 3,
+  },
+  {
+    what: 'focus ring on the cream ground',
+    css: theme,
+    fg: [':focus-visible', 'outline'],
+    bg: ['.screen', 'background'],
+    needs: 3,
+  },
+  {
+    what: 'field border on white',
+    css: theme,
+    fg: ['.field', 'border'],
+    bg: ['.field', 'background'],
+    needs: 3,
+  },
+  {
+    what: 'field focus ring on cream',
+    css: theme,
+    fg: ['.field:focus', 'outline'],
+    bg: ['.screen', 'background'],
+    needs: 3,
+  },
 ];
 
 console.log(`contrast ratios${ref ? ` at ${ref}` : ' in the working tree'}\n`);
@@ -90,8 +153,9 @@ for (const p of PAIRS) {
     console.log(`${p.what.padEnd(34)} (rule not found)`);
     continue;
   }
-  const [f, b] = [colour(fg, vars), colour(bg, vars)];
+  const b = colour(bg, vars);
+  const f = over(colour(fg, vars), b);
   const r = ratio(f, b);
   const verdict = r >= p.needs ? 'ok' : `below ${p.needs}:1`;
-  console.log(`${p.what.padEnd(34)} ${f} on ${b}  ${r.toFixed(2)}:1  ${verdict}`);
+  console.log(`${p.what.padEnd(34)} ${hexOf(f)} on ${hexOf(b)}  ${r.toFixed(2)}:1  ${verdict}`);
 }
