@@ -19,7 +19,7 @@ async function violations(page: Page): Promise<string[]> {
 
 /**
  * Visible text that its box cuts off sideways, or that runs outside the window. Text inside a
- * sideways scroller (a carousel) may sit outside the window: a swipe brings it in.
+ * sideways scroller (a carousel) may sit outside the window, but not outside its own slide.
  */
 function clippedText(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -28,26 +28,26 @@ function clippedText(page: Page): Promise<string[]> {
       const text = (el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
       return `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${text}"`;
     };
-    const inSideScroller = (el: Element) => {
-      for (let p = el.parentElement; p; p = p.parentElement) {
-        const x = getComputedStyle(p).overflowX;
-        if ((x === 'auto' || x === 'scroll') && p.scrollWidth > p.clientWidth) return true;
-      }
-      return false;
-    };
+    /** The slide of a carousel that holds the element, if any. */
+    const scrollerItem = (el: Element): Element | null => el.closest('.carousel-track > *');
     const width = document.documentElement.clientWidth;
     for (const el of document.querySelectorAll<HTMLElement>('body *')) {
       const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
       if (!ownText || !el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
       // text kept for screen readers only (the visually-hidden pattern: a 1 px clipped box)
       if (el.closest('.visually-hidden')) continue;
+      // a screen pushed aside by its open side menu is out of reach, and meant to be
+      if (el.closest('[inert]')) continue;
       const box = el.getBoundingClientRect();
       if (box.width <= 1 && box.height <= 1) continue;
       const style = getComputedStyle(el);
       if (style.display !== 'inline' && el.scrollWidth > el.clientWidth + 1)
         found.push(`cut: ${describe(el)}`);
-      if ((box.right > width + 1 || box.left < -1) && !inSideScroller(el))
-        found.push(`outside the window: ${describe(el)}`);
+      // in a carousel the slide is the window: a swipe brings it in whole
+      const item = scrollerItem(el);
+      const frame = item ? item.getBoundingClientRect() : { left: 0, right: width };
+      if (box.right > frame.right + 1 || box.left < frame.left - 1)
+        found.push(`outside ${item ? 'its slide' : 'the window'}: ${describe(el)}`);
     }
     return found;
   });

@@ -188,7 +188,7 @@ export const WALKS: readonly Walk[] = [
       await addToCart(page);
       await visit(page, '11-cart-popup');
       await checkOutFromPopup(page);
-      await visit(page, '12-cart');
+      await visit(page, '12-cart', { fullPage: true });
       await getQuote(page);
       await visit(page, '13-quote-form', { fullPage: true });
       await screen(page, 'checkout').getByRole('button', { name: 'SUBMIT' }).click();
@@ -206,10 +206,10 @@ export const WALKS: readonly Walk[] = [
       await visit(page, '14-search');
       await search.getByRole('combobox').or(search.getByRole('searchbox')).first().pressSequentially('Cab');
       await expect(search.locator('.search-row-button').first()).toBeVisible();
-      await visit(page, '14-search-typeahead');
+      await visit(page, '14-search-typeahead', { fullPage: true });
       await search.getByRole('search').getByRole('button', { name: 'Search' }).click();
       await expect(search.locator('.wine-card-open').first()).toBeVisible();
-      await visit(page, '14-search-results');
+      await visit(page, '14-search-results', { fullPage: true });
 
       const found = search.locator('.wine-card-open').first();
       const { wine } = await openWine(page, found, found.locator('.wine-card-name'));
@@ -217,7 +217,7 @@ export const WALKS: readonly Walk[] = [
 
       await bottomBar(page, 'wine', 'My favourites').click();
       await expect(screen(page, 'favourites').locator('.wine-card-open').first()).toBeVisible();
-      await visit(page, '15-favourites');
+      await visit(page, '15-favourites', { fullPage: true });
 
       await bottomBar(page, 'favourites', 'Home').click();
       await openFromHome(page, "Wizard's Top 10's");
@@ -227,13 +227,13 @@ export const WALKS: readonly Walk[] = [
       await expect(
         screen(page, 'topten').locator('.topten-region:not([hidden]) .topten-item').first(),
       ).toBeVisible();
-      await visit(page, '16-topten-open');
+      await visit(page, '16-topten-open', { fullPage: true });
 
       await bottomBar(page, 'topten', 'Home').click();
       await openFromHome(page, 'View Latest Articles');
       const updates = screen(page, 'updates');
       await expect(updates.locator('.article-card').first()).toBeVisible();
-      await visit(page, '17-articles');
+      await visit(page, '17-articles', { fullPage: true });
       await updates.locator('.article-card').first().click();
       await expect(screen(page, 'article')).toBeVisible();
       await visit(page, '18-article', { fullPage: true });
