@@ -206,14 +206,19 @@ describe('the wine screen cart control', () => {
     const t = await start();
     const region = await openWine(t, 42, false);
     const add = t.service.defer('POST', LINE);
-    tap(byText(region, 'Add to cart'));
+    const button = byText(region, 'Add to cart');
+    button.focus();
+    tap(button);
     expect(add.request!.body).toBe('{"ActionCartAddRemove":"Add","WineID":42}');
     expect(add.request!.headers).toMatchObject({
       Authorization: 'Bearer A1',
       'Content-Type': 'application/json',
     });
-    // a second tap while the add runs sends nothing more
-    expect(() => byText(region, 'Add to cart')).toThrow();
+    // the same focused button says it is adding, and a second tap sends nothing more
+    expect(byText(region, 'Adding to your cart...')).toBe(button);
+    expect([document.activeElement, button.getAttribute('aria-disabled')]).toEqual([button, 'true']);
+    tap(button);
+    expect(t.service.sent('POST', LINE)).toHaveLength(1);
     add.resolve({ status: 200, text: '' });
     await settle();
     const dialog = t.el('wine').querySelector<HTMLElement>('[role="dialog"]')!;
@@ -233,7 +238,7 @@ describe('the wine screen cart control', () => {
     expect(t.service.sent('POST', LINE)).toHaveLength(1);
   });
 
-  it('closes the pop-up on a tap beside it', async () => {
+  it('closes the pop-up on a tap beside it, focus going to the way to the cart', async () => {
     const t = await start();
     const region = await openWine(t, 42, false);
     t.service.once('POST', LINE, { status: 200, text: '' });
@@ -242,6 +247,7 @@ describe('the wine screen cart control', () => {
     tap(t.el('wine').querySelector('.popup-scrim')!);
     expect(t.ctx.nav.popupOpen()).toBe(false);
     expect(t.screen()).toBe('wine');
+    expect(document.activeElement).toBe(byText(region, 'View cart'));
   });
 
   it.each<[string, Answer]>([

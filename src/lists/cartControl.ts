@@ -1,4 +1,4 @@
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { addToCart } from '../data/lists.ts';
 import type { AppContext } from '../shell/context.ts';
 import { Popup, TransientMessage } from '../shell/feedback.ts';
@@ -47,17 +47,17 @@ export const createCartControl = (ctx: AppContext, calls: CartControlCalls): Car
     if (!region || shownWine === null) return;
     const wineId = shownWine;
     let control: TemplateResult;
-    if (adding === wineId) {
-      control = html`<span class="wine-cart-busy" aria-live="polite">Adding to your cart...</span>`;
-    } else if (shownInCart) {
+    const busy = adding === wineId;
+    if (shownInCart && !busy) {
       control = html`<div class="wine-cart-in">
         <span class="wine-cart-state"><img src="img/cart.png" alt="" />In your cart</span>
         <button type="button" class="link wine-cart-view" @click=${() => calls.openCart()}>View cart</button>
       </div>`;
     } else {
-      control = html`<button type="button" class="button button-secondary wine-cart-add"
-        @click=${() => calls.addToCart(wineId)}>
-        <img src="img/cart.png" alt="" />Add to cart
+      // one button while it adds too, so focus stays on it
+      control = html`<button type="button" class="button button-secondary wine-cart-add ${busy ? 'wine-cart-busy' : ''}"
+        aria-disabled=${busy ? 'true' : nothing} @click=${() => busy || calls.addToCart(wineId)}>
+        <img src="img/cart.png" alt="" />${busy ? 'Adding to your cart...' : 'Add to cart'}
       </button>`;
     }
     render(
@@ -101,7 +101,9 @@ export const createCartControl = (ctx: AppContext, calls: CartControlCalls): Car
       if (reply.ok) {
         shownInCart = true;
         drawControl();
-        if (nav.current() === 'wine' && !nav.popupOpen()) popup.open(popupContent());
+        // closing the pop-up leads to the cart control as it now is
+        const view = cartRegion()?.querySelector<HTMLElement>('.wine-cart-view');
+        if (nav.current() === 'wine' && !nav.popupOpen()) popup.open(popupContent(), view);
         return;
       }
       drawControl();
