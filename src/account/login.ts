@@ -1,7 +1,7 @@
 import { html, render } from 'lit-html';
 import { forgotPassword } from '../data/account.ts';
 import type { AppContext } from '../shell/context.ts';
-import { ActionButton, announce, messageBox, TransientMessage } from '../shell/feedback.ts';
+import { ActionButton, messageBox, TransientMessage } from '../shell/feedback.ts';
 import './login.css';
 
 export const MSG_NO_CONNECTION = 'Please check your internet connection and try again';
@@ -99,7 +99,6 @@ export const createLogin = (ctx: AppContext, calls: LoginCalls): LoginOps => {
   const showBox = (box: HTMLElement, kind: 'error' | 'success', text: string) => {
     render(messageBox(kind, text), box);
     box.hidden = false;
-    announce(box, text, kind === 'error' ? 'alert' : 'polite');
   };
 
   return {

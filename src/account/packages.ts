@@ -2,7 +2,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { LatestRequest } from '../core/latestRequest.ts';
 import { subscriptionOptions } from '../data/subscriptions.ts';
 import type { AppContext } from '../shell/context.ts';
-import { announce, messageBox } from '../shell/feedback.ts';
+import { messageBox } from '../shell/feedback.ts';
 import { packageColour, packageId, packagePriceText, TRIAL_PACKAGE } from './rules.ts';
 import type { PurchaseState } from './state.ts';
 import './packages.css';
@@ -112,24 +112,20 @@ export class PackageSection {
       .filter((p) => this.copy === 'register' || p.id !== TRIAL_PACKAGE);
     this.result = null;
     const details = text(body!.promoCodeResponseDetails);
-    let said: [string, 'polite' | 'alert'] | null = null;
     let hadFocus = false;
     if (state.promoCode !== '' && body!.promoCodeExists === false) {
       this.result = messageBox('error', details);
-      said = [details, 'alert'];
     } else if (state.promoCode !== '' && body!.promoCodeExists === true) {
       this.result = messageBox(
         'success',
         html`<strong>${details}</strong>.<span class="promo-suffix">${PROMO_SUFFIX}</span>`,
       );
-      said = [`${details}.${PROMO_SUFFIX}`, 'polite'];
       // the promotion field goes away: its Redeem button had focus, the packages it changed take it
       hadFocus = this.promoBox.contains(ctx.doc.activeElement);
       this.promoBox.hidden = true;
     }
     this.draw();
     if (hadFocus) this.focusFirst();
-    if (said?.[0]) announce(this.list, said[0], said[1]);
   }
 
   select(id: string): void {

@@ -172,7 +172,7 @@ export const createSearch = (ctx: AppContext, calls: SearchCalls): SearchOps => 
         // the count, not the list: fifty cards read out would take minutes
         announce(
           preciseList,
-          wines.length === 0 ? NO_RESULTS : count(wines.length, 'wine found', 'wines found'),
+          wines.length === 0 ? 'No wines found' : count(wines.length, 'wine found', 'wines found'),
         );
         bottomBar.hidden = false;
       });

@@ -6,7 +6,8 @@ export type LoaderForm = 'large' | 'bare' | 'small';
 
 /**
  * The loading indicator: large with "loading...", large without text, or small. Its screen's status
- * region says it is there (`watchFeedback`): a live region put in with it would often go unheard.
+ * region says it is there (`watchFeedback`): a polite live region put in with it would often go
+ * unheard.
  */
 export function loader(form: LoaderForm = 'large'): TemplateResult {
   return html`<div class="loader loader-${form}">
@@ -15,34 +16,37 @@ export function loader(form: LoaderForm = 'large'): TemplateResult {
   </div>`;
 }
 
-/** The connection-failure panel: one tap target that repeats the failed operation. */
+/**
+ * The connection-failure panel: one tap target that repeats the failed operation. It comes as an
+ * alert, which screen readers say as soon as it is put in.
+ */
 export function failPanel(retry: () => void): TemplateResult {
-  return html`<button type="button" class="fail-panel" @click=${retry}>
+  return html`<div class="fail-alert" role="alert"><button type="button" class="fail-panel" @click=${retry}>
     <img src="img/broken-connection.png" alt="" />
     <span class="fail-heading">Poor connection</span>
     <span class="fail-retry">Tap to retry</span>
-  </button>`;
+  </button></div>`;
 }
 
 export type BoxKind = 'error' | 'success';
 
-/** The error and success boxes: messages that stay until the next attempt. */
+/** The error and success boxes: messages that stay until the next attempt; said as they come. */
 export function messageBox(kind: BoxKind, content: unknown): TemplateResult {
-  return html`<div class="message-box message-box-${kind}">${content}</div>`;
+  return html`<div class="message-box message-box-${kind}" role=${kind === 'error' ? 'alert' : 'status'}>${content}</div>`;
 }
 
 const ANNOUNCE_CLEAR_MS = 50;
 
 /**
- * Says a text in the status region of the screen that `from` belongs to: politely, or as an alert
- * for errors. The regions stay in the page and only their text changes, which screen readers
- * follow far more reliably than live regions put in with their content. Hidden screens say nothing.
+ * Says a text politely in the status region of the screen that `from` belongs to: what is loading,
+ * how many results came. The region stays in the page and only its text changes, which screen
+ * readers follow far more reliably than a polite region put in with its content; hidden screens say
+ * nothing. Its texts are never ones the screen also shows, so a search for a shown text finds one.
+ * Errors come as alerts of their own (the message line, the boxes, the failure panel).
  */
-export function announce(from: Element, text: string, urgency: 'polite' | 'alert' = 'polite'): void {
+export function announce(from: Element, text: string): void {
   const screen = from.closest('[data-screen]');
-  const region = screen?.querySelector<HTMLElement>(
-    urgency === 'alert' ? ':scope > .screen-alert' : ':scope > .screen-status',
-  );
+  const region = screen?.querySelector<HTMLElement>(':scope > .screen-status');
   if (!region) return;
   // the same text twice is said twice: the region is emptied first
   region.textContent = '';
@@ -52,41 +56,30 @@ export function announce(from: Element, text: string, urgency: 'polite' | 'alert
   }, ANNOUNCE_CLEAR_MS);
 }
 
-/** The two live regions every screen carries, for `announce`. */
+/** The status region every screen carries, for `announce`. */
 export function liveRegions(screen: HTMLElement): void {
-  const doc = screen.ownerDocument;
-  const status = doc.createElement('div');
+  const status = screen.ownerDocument.createElement('div');
   status.className = 'screen-status visually-hidden';
   status.setAttribute('role', 'status');
-  const alert = doc.createElement('div');
-  alert.className = 'screen-alert visually-hidden';
-  alert.setAttribute('role', 'alert');
-  screen.append(status, alert);
-}
-
-const FEEDBACK = '.loader, .fail-panel';
-
-function feedbackText(el: Element): [string, 'polite' | 'alert'] {
-  return el.classList.contains('loader') ? ['Loading', 'polite'] : ['Poor connection. Tap to retry', 'alert'];
+  screen.append(status);
 }
 
 /**
- * Announces the loading indicators and connection-failure panels that their owners put into a
- * screen. One rule here, so none of the many regions that load can forget it.
+ * Announces the loading indicators that their owners put into a screen. One rule here, so none of
+ * the many regions that load can forget it.
  */
 export function watchFeedback(screen: HTMLElement): void {
   const win = screen.ownerDocument.defaultView;
   if (!win?.MutationObserver) return;
   const observer = new win.MutationObserver((records) => {
-    let said: [string, 'polite' | 'alert'] | null = null;
-    for (const record of records)
-      for (const node of record.addedNodes) {
-        if (node.nodeType !== 1) continue;
-        const el = node as Element;
-        const found = el.matches(FEEDBACK) ? el : el.querySelector(FEEDBACK);
-        if (found) said = feedbackText(found);
-      }
-    if (said) announce(screen, said[0], said[1]);
+    const loading = records.some((record) =>
+      [...record.addedNodes].some(
+        (node) =>
+          node.nodeType === 1 &&
+          ((node as Element).matches('.loader') || (node as Element).querySelector('.loader')),
+      ),
+    );
+    if (loading) announce(screen, 'Loading');
   });
   observer.observe(screen, { childList: true, subtree: true });
 }
@@ -104,6 +97,8 @@ export class TransientMessage {
 
   constructor(readonly el: HTMLElement) {
     el.classList.add('transient');
+    // the line itself is the alert: it stays in the page and only its text and visibility change
+    el.setAttribute('role', 'alert');
     el.hidden = true;
   }
 
@@ -112,7 +107,6 @@ export class TransientMessage {
     this.el.textContent = text;
     this.el.classList.remove('fading');
     this.el.hidden = false;
-    announce(this.el, text, 'alert');
     setTimeout(() => {
       if (gen !== this.generation) return;
       this.el.classList.add('fading');
@@ -282,8 +276,8 @@ export class Popup {
     this.isOpen = true;
     this.returnFocus = returnTo ?? (this.el.ownerDocument.activeElement as HTMLElement | null);
     this.el.hidden = false;
-    // the screen's live regions stay live: what happens beneath may still need saying
-    const live = [...this.host.querySelectorAll(':scope > [role="status"], :scope > [role="alert"]')];
+    // the screen's status region stays live: what happens beneath may still need saying
+    const live = [...this.host.querySelectorAll(':scope > .screen-status')];
     const uninert = inertExcept(this.host, [this.el, ...live]);
     const untrap = trapFocus(this.box);
     this.release = () => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { html, render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { byText, settle, startApp, startLoggedIn, tap } from '../../test/harness.ts';
+import { allByText, byText, settle, startApp, startLoggedIn, tap } from '../../test/harness.ts';
 import { ActionButton, failPanel, loader, Popup, TransientMessage, tmpDisable } from './feedback.ts';
 
 beforeEach(() => vi.useFakeTimers());
@@ -238,15 +238,14 @@ describe('modal layers and focus', () => {
     expect(action).toHaveBeenCalledTimes(1);
   });
 
-  it('each screen has its own document title and announces what its regions load', async () => {
+  it('each screen has its own document title and says what its regions load; failures come as alerts', async () => {
     const t = await loggedIn();
     await settle();
     t.ctx.nav.go('favourites');
     expect(document.title).toBe('My Favourites – Tannova');
     const screen = t.ctx.screens.favourites;
     const status = screen.el.querySelector('.screen-status')!;
-    const alert = screen.el.querySelector('.screen-alert')!;
-    expect([status.getAttribute('role'), alert.getAttribute('role')]).toEqual(['status', 'alert']);
+    expect(status.getAttribute('role')).toBe('status');
     const region = screen.content.querySelector<HTMLElement>('[data-region="favourites-list"]')!;
     render(loader('large'), region);
     await vi.advanceTimersByTimeAsync(100);
@@ -255,15 +254,13 @@ describe('modal layers and focus', () => {
       failPanel(() => {}),
       region,
     );
+    expect(region.querySelector('[role="alert"] .fail-panel')).not.toBeNull();
+    // the status region never repeats a text the screen shows, so a search for it finds one
     await vi.advanceTimersByTimeAsync(100);
-    expect(alert.textContent).toBe('Poor connection. Tap to retry');
-    // a transient message is said as an alert, also when it repeats the text already said
+    expect(allByText(screen.el, 'Poor connection')).toHaveLength(1);
+    expect(status.textContent).toBe('Loading');
     const line = document.createElement('p');
-    screen.content.append(line);
-    const message = new TransientMessage(line);
-    message.show('Poor connection. Tap to retry');
-    expect(alert.textContent).toBe('');
-    await vi.advanceTimersByTimeAsync(100);
-    expect(alert.textContent).toBe('Poor connection. Tap to retry');
+    new TransientMessage(line).show('Sorry');
+    expect(line.getAttribute('role')).toBe('alert');
   });
 });

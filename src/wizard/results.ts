@@ -115,7 +115,7 @@ export function createResults(ctx: AppContext, state: WizardState, r: ResultsReg
     const first = r.list.children.length;
     appendPage(wines);
     // the count is said, not the cards
-    if (fresh) announce(r.list, wines.length ? `${wines.length} wines found` : NO_RESULTS);
+    if (fresh) announce(r.list, wines.length ? `${wines.length} wines found` : 'No wines found');
     else if (wines.length) {
       announce(r.list, `${wines.length} more wines`);
       // "Load More..." is gone while the page loads: focus goes on to the first wine it brought
