@@ -155,7 +155,7 @@ test.describe('registration', () => {
     await register.getByRole('button', { name: 'Have a promotion code?' }).click();
     await register.getByRole('textbox', { name: /promotion code/ }).fill('SAVE20');
     await register.getByRole('button', { name: 'Redeem Code' }).click();
-    await expect(register.getByRole('status')).toHaveText(
+    await expect(register.getByRole('status').filter({ hasText: 'SAVE20' })).toHaveText(
       'Promotion code SAVE20 applied: 20% off. Please select a subscription package below.',
     );
     await expect(register.getByRole('button', { name: 'Redeem Code' })).toBeHidden();
