@@ -138,8 +138,12 @@ describe('the cart table', () => {
       [...area(t).querySelectorAll('.cart-line')].map((l) => l.classList.contains('shaded'));
     expect(shading()).toEqual([true, false, true]);
     choose(qty(t, 3), '4');
-    tap(line(t, 2).querySelector('[aria-label="Remove Wine 2 from your cart"]')!);
+    const bin = line(t, 2).querySelector<HTMLElement>('[aria-label="Remove Wine 2 from your cart"]')!;
+    bin.focus();
+    tap(bin);
     expect(shading()).toEqual([true, true]);
+    // focus goes on to the line that moved up
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('Remove Wine 3 from your cart');
     expect(qty(t, 3).value).toBe('4');
     const removal = t.service.last('POST', LINE)!;
     expect(removal.body).toBe('{"ActionCartAddRemove":"Remove","WineID":2}');
@@ -152,8 +156,12 @@ describe('the cart table', () => {
     const t = await start();
     await openCartWith(t, [item(8)]);
     const removal = t.service.defer('POST', LINE);
-    tap(line(t, 8).querySelector('.cart-bin')!);
+    const bin = line(t, 8).querySelector<HTMLElement>('.cart-bin')!;
+    bin.focus();
+    tap(bin);
     expect(area(t).querySelector('.cart-line')).toBeNull();
+    // no line left to take focus: the screen's title takes it
+    expect(document.activeElement).toBe(t.el('cart').querySelector('.header-title'));
     await settle();
     expect(t.service.sent('GET', LIST)).toHaveLength(1);
     t.service.once('GET', LIST, { json: [] });
@@ -325,8 +333,18 @@ describe('the quotation form', () => {
       expect(messageLine(t).textContent).toBe('Please complete all fields');
       expect(visible(messageLine(t))).toBe(true);
       expect(byText(t.el('checkout'), 'SUBMIT')).toBeTruthy();
+      // the empty field, and it alone, is marked, described by the message and focused
+      const field = input(t, FIELDS[empty]);
+      const marked = FIELDS.filter((f) => input(t, f).getAttribute('aria-invalid') === 'true');
+      expect(marked).toEqual([FIELDS[empty]]);
+      expect(field.getAttribute('aria-describedby')).toBe(messageLine(t).id);
+      expect(document.activeElement).toBe(field);
+      // its label is shown, not only its placeholder
+      expect(t.el('checkout').querySelector(`label[for="${field.id}"]`)?.textContent).toBe(FIELDS[empty]);
       await vi.advanceTimersByTimeAsync(4600);
       expect(visible(messageLine(t))).toBe(false);
+      type(field, 'x');
+      expect(field.hasAttribute('aria-invalid')).toBe(false);
     },
   );
 
