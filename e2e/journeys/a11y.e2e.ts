@@ -53,10 +53,37 @@ function clippedText(page: Page): Promise<string[]> {
   });
 }
 
+/** Controls smaller than a fingertip: 44 × 44 CSS pixels. A check box counts with its label. */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('button, a[href], select, input, textarea, [role="option"]')]
+      .filter((el) => el.checkVisibility({ visibilityProperty: true }) && !el.closest('[inert]'))
+      // links inside the service's own text run with the text, as links in prose do
+      .filter(
+        (el) => !el.closest('.rich-text, .wine-notes-body') && !el.matches('.visually-hidden, .carousel-key'),
+      )
+      .map((el) => {
+        const target = el.matches('input[type="checkbox"], input[type="radio"]')
+          ? (el.closest('label') ?? el)
+          : el;
+        const box = target.getBoundingClientRect();
+        return { el, w: box.width, h: box.height };
+      })
+      .filter(({ w, h }) => w + 0.5 < 44 || h + 0.5 < 44)
+      .map(
+        ({ el, w, h }) =>
+          `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? el.getAttribute('aria-label') ?? '').trim().slice(0, 30)}" ${Math.round(w)}×${Math.round(h)}`,
+      ),
+  );
+}
+
 async function audit(page: Page, name: string, options: ViewOptions = {}): Promise<void> {
   await settle(page, options);
   const size = page.viewportSize() ?? { width: 390, height: 844 };
   expect.soft(await violations(page), `axe at ${name}`).toEqual([]);
+  expect.soft(await smallTargets(page), `targets under 44 × 44 px at ${name}`).toEqual([]);
+  // each screen names itself in the document title
+  expect.soft(await page.title(), `document title at ${name}`).toMatch(/^.+ – Tannova$/);
   await page.setViewportSize({ width: 195, height: 422 });
   try {
     await page.evaluate(
@@ -75,4 +102,22 @@ test.describe('every screen and state passes the accessibility audit', () => {
     test(walk.title, async ({ page, product, newUser, loggedIn, loggedInUser, atHome, allow }) => {
       await walk.run({ page, product, newUser, loggedIn, loggedInUser, atHome, allow }, audit);
     });
+});
+
+test('under reduced motion the spinner stands still; otherwise it turns', async ({
+  page,
+  product,
+  loggedInUser,
+}) => {
+  await loggedInUser();
+  // the session check held, so its loading indicator stays on screen
+  await page.route('**/api/TestAuthStatusClient*', () => undefined);
+  const spins = () =>
+    page.locator('[data-screen="initialCheck"] .loader-spin').evaluate((el) => el.getAnimations().length);
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.goto(product.appUrl);
+  await expect(page.locator('[data-screen="initialCheck"] .loader')).toBeVisible();
+  expect(await spins()).toBe(0);
+  await page.emulateMedia({ reducedMotion: 'no-preference' });
+  expect(await spins()).toBe(1);
 });
