@@ -135,6 +135,8 @@ export const createWine = (ctx: AppContext, calls: WineCalls): WineOps => {
 
   return {
     async showWine(wineId: number, origin?: 'results') {
+      // the wine shown before is no longer what the screen is about
+      screen.setDocumentTitle('Wine');
       ctx.nav.go('wine');
       screen.el.querySelector<HTMLElement>('.screen-scroll')?.scrollTo?.({ top: 0 });
       footerBack(origin);

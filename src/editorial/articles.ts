@@ -143,6 +143,7 @@ export const createArticles = (ctx: AppContext, calls: ArticlesCalls): ArticlesO
   const articleLoads = new LatestRequest();
 
   function showArticle(articleId: number): void {
+    article.setDocumentTitle('Article');
     ctx.nav.go('article');
     articleRegion.hidden = true;
     loadingRegion.hidden = false;

@@ -6,7 +6,7 @@ export type LoaderForm = 'large' | 'bare' | 'small';
 
 /**
  * The loading indicator: large with "loading...", large without text, or small. Its screen's status
- * region says it is there (`watchFeedback`): a polite live region put in with it would often go
+ * region says it is there (`announceLoaders`): a polite live region put in with it would often go
  * unheard.
  */
 export function loader(form: LoaderForm = 'large'): TemplateResult {
@@ -35,7 +35,7 @@ export function messageBox(kind: BoxKind, content: unknown): TemplateResult {
   return html`<div class="message-box message-box-${kind}" role=${kind === 'error' ? 'alert' : 'status'}>${content}</div>`;
 }
 
-const ANNOUNCE_CLEAR_MS = 50;
+const ANNOUNCE_DELAY_MS = 50;
 
 /**
  * Says a text politely in the status region of the screen that `from` belongs to: what is loading,
@@ -53,7 +53,7 @@ export function announce(from: Element, text: string): void {
   const win = region.ownerDocument.defaultView;
   win?.setTimeout(() => {
     region.textContent = text;
-  }, ANNOUNCE_CLEAR_MS);
+  }, ANNOUNCE_DELAY_MS);
 }
 
 /** The status region every screen carries, for `announce`. */
@@ -68,7 +68,7 @@ export function liveRegions(screen: HTMLElement): void {
  * Announces the loading indicators that their owners put into a screen. One rule here, so none of
  * the many regions that load can forget it.
  */
-export function watchFeedback(screen: HTMLElement): void {
+export function announceLoaders(screen: HTMLElement): void {
   const win = screen.ownerDocument.defaultView;
   if (!win?.MutationObserver) return;
   const observer = new win.MutationObserver((records) => {
@@ -304,7 +304,7 @@ export class Popup {
     this.release = null;
     const back = this.returnFocus;
     this.returnFocus = null;
-    // the pop-up may close because its screen was left: the new screen has placed focus already
+    // on a screen no longer shown there is nowhere to give focus back to: its successor takes it
     if (this.host.hidden) return;
     if (focusable(back)) back.focus({ preventScroll: true });
     else focusTitle(this.host);

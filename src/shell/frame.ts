@@ -1,11 +1,15 @@
 import { html, render } from 'lit-html';
 import { ifDefined } from 'lit-html/directives/if-defined.js';
-import { liveRegions, watchFeedback } from './feedback.ts';
+import { announceLoaders, liveRegions } from './feedback.ts';
 import { focusable, focusTitle, trapFocus } from './focus.ts';
 import { SCREEN_IDS, SCREENS, type ScreenId } from './screens.ts';
 
 /** The product's name after each screen's own in the document title. */
 export const TITLE_SUFFIX = ' – Tannova';
+
+/** "My Favourites – Tannova"; a title that names the product already ("Welcome to Tannova") stands alone. */
+export const documentTitle = (title: string) =>
+  title.includes('Tannova') ? title : `${title}${TITLE_SUFFIX}`;
 
 export interface Screen {
   id: ScreenId;
@@ -82,7 +86,7 @@ export function buildFrame(root: HTMLElement, calls: FrameCalls, goTo: (id: Scre
   let wizardAction: (() => void) | null = null;
   const setTitle = (id: ScreenId, title: string) => {
     titles[id] = title;
-    if (shownId === id) doc.title = `${title}${TITLE_SUFFIX}`;
+    if (shownId === id) doc.title = documentTitle(title);
   };
 
   for (const id of SCREEN_IDS) {
@@ -113,7 +117,7 @@ export function buildFrame(root: HTMLElement, calls: FrameCalls, goTo: (id: Scre
         setDocumentTitle: (title) => setTitle(id, title),
       };
       liveRegions(el);
-      watchFeedback(el);
+      announceLoaders(el);
       continue;
     }
 
@@ -218,7 +222,7 @@ export function buildFrame(root: HTMLElement, calls: FrameCalls, goTo: (id: Scre
     };
     screens[id] = screen;
     liveRegions(el);
-    watchFeedback(el);
+    announceLoaders(el);
   }
 
   function renderWizardBack(): void {
@@ -243,7 +247,7 @@ export function buildFrame(root: HTMLElement, calls: FrameCalls, goTo: (id: Scre
         screen.closeMenu();
       }
       shownId = id;
-      doc.title = `${titles[id]}${TITLE_SUFFIX}`;
+      doc.title = documentTitle(titles[id]);
       focusTitle(screens[id].el);
     },
     closeMenuByKey(id) {
