@@ -9,6 +9,8 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   // the frame's wine red, so no white flashes between the splash and the first screen
   backgroundColor: '#7A1F33',
+  // pinch zoom, as in a browser: the web views of both shells refuse it unless asked
+  zoomEnabled: true,
   ios: {
     // the frame pads itself by env(safe-area-inset-*); the web view must not add its own inset
     contentInset: 'never',
