@@ -83,7 +83,9 @@ async function audit(page: Page, name: string, options: ViewOptions = {}): Promi
   expect.soft(await violations(page), `axe at ${name}`).toEqual([]);
   expect.soft(await smallTargets(page), `targets under 44 × 44 px at ${name}`).toEqual([]);
   // each screen names itself in the document title
-  expect.soft(await page.title(), `document title at ${name}`).toMatch(/^(.+ – Tannova|Tannova|Welcome to Tannova)$/);
+  expect
+    .soft(await page.title(), `document title at ${name}`)
+    .toMatch(/^(.+ – Tannova|Tannova|Welcome to Tannova)$/);
   await page.setViewportSize({ width: 195, height: 422 });
   try {
     await page.evaluate(

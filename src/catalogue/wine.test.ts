@@ -96,6 +96,31 @@ describe('wine detail', () => {
     expect(req.headers.Authorization).toBe('Bearer A1');
   });
 
+  it('reads the name and figures before the actions; focus waits on the screen, then takes the new name', async () => {
+    const t = await start();
+    const w = view(t);
+    await open(t, 7);
+    const name = w.el.querySelector<HTMLElement>('.wine-name')!;
+    // document order is reading order: name, figures, then the picture band and the actions
+    const order = ['.wine-name', '.wine-figures', '.wine-bottle', '.wine-fav'].map((s) =>
+      [...w.detail().querySelectorAll('*')].indexOf(w.el.querySelector(s)!),
+    );
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+    expect(w.el.querySelector<HTMLImageElement>('.wine-bottle')!.alt).toBe('Red wine');
+    expect(document.title).toBe('Klein Berg Shiraz 2019 – Tannova');
+
+    t.ctx.nav.go('home');
+    const next = t.service.defer('GET', '/api/getwinedetails/8');
+    t.app.showWine(8);
+    // the wine before is not what focus or the title speak of while the next one loads
+    expect(document.activeElement).toBe(w.el);
+    expect(document.title).toBe('Wine – Tannova');
+    next.resolve(detailReply({ wineName: 'Oude Kelder Pinotage' }));
+    await settle();
+    expect([document.activeElement, name.textContent]).toEqual([name, 'Oude Kelder Pinotage']);
+    expect(document.title).toBe('Oude Kelder Pinotage – Tannova');
+  });
+
   it.each<[string, Loose<WineEntry>, Record<string, string>, number]>([
     [
       'no price, no rating, no cellar time',

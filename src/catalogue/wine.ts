@@ -137,11 +137,12 @@ export const createWine = (ctx: AppContext, calls: WineCalls): WineOps => {
     async showWine(wineId: number, origin?: 'results') {
       // the wine shown before is no longer what the screen is about
       screen.setDocumentTitle('Wine');
+      // the wine before is hidden first, so its name never takes the focus the screen gives
+      area.hidden = true;
+      loading.hidden = false;
       ctx.nav.go('wine');
       screen.el.querySelector<HTMLElement>('.screen-scroll')?.scrollTo?.({ top: 0 });
       footerBack(origin);
-      area.hidden = true;
-      loading.hidden = false;
       render(loader('large'), loading);
       const mine = openings.next();
       const bearer = ctx.tokens.access();

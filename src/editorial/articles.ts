@@ -144,9 +144,10 @@ export const createArticles = (ctx: AppContext, calls: ArticlesCalls): ArticlesO
 
   function showArticle(articleId: number): void {
     article.setDocumentTitle('Article');
-    ctx.nav.go('article');
+    // the article before is hidden first, so its title never takes the focus the screen gives
     articleRegion.hidden = true;
     loadingRegion.hidden = false;
+    ctx.nav.go('article');
     render(loader('large'), loadingRegion);
     article.el.querySelector('.screen-scroll')?.scrollTo?.({ top: 0 });
     const mine = articleLoads.next();
@@ -179,8 +180,7 @@ export const createArticles = (ctx: AppContext, calls: ArticlesCalls): ArticlesO
       article.setDocumentTitle(
         detail && typeof detail === 'object' ? detail.title || 'Article' : 'Article unavailable',
       );
-      // focus was on the loading indicator's screen title: it goes on to the article's own, as a
-      // wine's does
+      // the screen held focus while it loaded: the article's title takes it, as a wine's does
       if (ctx.nav.current() === 'article') focusTitle(articleRegion);
     });
   }

@@ -59,11 +59,17 @@ export function focusable(el: Element | null | undefined): el is HTMLElement {
     : true;
 }
 
-/** Focuses a screen's title (its `[data-title]`, else its first heading), the way a new screen does. */
-export function focusTitle(screen: ParentNode): void {
+/**
+ * Focuses a screen's title (its `[data-title]`, else its first heading), the way a new screen does;
+ * while the title is hidden (a wine still loading), the screen itself, so focus never drops.
+ */
+export function focusTitle(screen: HTMLElement): void {
+  const shown = (selector: string) =>
+    [...screen.querySelectorAll<HTMLElement>(selector)].find((el) => !el.closest('[hidden]'));
   const title =
-    screen.querySelector<HTMLElement>('[data-title]') ??
-    screen.querySelector<HTMLElement>('.content h1, .content h2');
+    shown('[data-title]') ??
+    shown('.content h1, .content h2') ??
+    screen.closest<HTMLElement>('[data-screen]');
   if (!title) return;
   if (!title.hasAttribute('tabindex')) title.tabIndex = -1;
   title.focus({ preventScroll: true });
