@@ -77,11 +77,51 @@ function smallTargets(page: Page): Promise<string[]> {
   );
 }
 
+/**
+ * Words that a line break splits ("Quanti ty") although they would fit on a line whole. A word
+ * longer than its line may break; one that fits must not.
+ */
+function brokenWords(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    /** The width of the lines the text is set in: its nearest box that is not inline, less padding. */
+    const lineWidth = (from: Element) => {
+      let box: Element = from;
+      while (getComputedStyle(box).display.startsWith('inline') && box.parentElement) box = box.parentElement;
+      const style = getComputedStyle(box);
+      return box.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
+    };
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const el = node.parentElement;
+      if (
+        !el?.checkVisibility({ visibilityProperty: true }) ||
+        el.closest('.visually-hidden, [inert], input, textarea, select')
+      )
+        continue;
+      const text = node.textContent ?? '';
+      // a hyphen or a slash is where a line may break: the parts between them are the words
+      for (const m of text.matchAll(/[^\s\-–—/]{2,}/g)) {
+        const range = document.createRange();
+        range.setStart(node, m.index);
+        range.setEnd(node, m.index + m[0].length);
+        const rects = [...range.getClientRects()].filter((r) => r.width > 0);
+        // pieces a line apart, not glyph runs a pixel apart
+        const split = rects.some((r) => Math.abs(r.top - rects[0].top) > rects[0].height / 2);
+        if (split && rects.reduce((sum, r) => sum + r.width, 0) <= lineWidth(el))
+          found.push(`"${m[0]}" in ${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`);
+      }
+    }
+    return found;
+  });
+}
+
 async function audit(page: Page, name: string, options: ViewOptions = {}): Promise<void> {
   await settle(page, options);
   const size = page.viewportSize() ?? { width: 390, height: 844 };
   expect.soft(await violations(page), `axe at ${name}`).toEqual([]);
   expect.soft(await smallTargets(page), `targets under 44 × 44 px at ${name}`).toEqual([]);
+  expect.soft(await brokenWords(page), `words broken across lines at ${name}`).toEqual([]);
   // each screen names itself in the document title
   expect
     .soft(await page.title(), `document title at ${name}`)
@@ -92,6 +132,7 @@ async function audit(page: Page, name: string, options: ViewOptions = {}): Promi
       () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
     );
     expect.soft(await clippedText(page), `text cut at 200 % zoom at ${name}`).toEqual([]);
+    expect.soft(await brokenWords(page), `words broken across lines at 200 % zoom at ${name}`).toEqual([]);
   } finally {
     await page.setViewportSize(size);
   }
