@@ -161,7 +161,7 @@ test.describe('focus stays on a control', () => {
   });
 });
 
-test('the search field: arrows reach the suggestions, moving through leaves them, Enter searches', async ({
+test('the search field: arrows reach the suggestions, moving through leaves them, Enter opens a chosen one', async ({
   page,
   product,
   atHome,
@@ -195,7 +195,12 @@ test('the search field: arrows reach the suggestions, moving through leaves them
   expect(await options.allTextContents()).toEqual(listed);
   expect(typeAheads()).toBe(asked);
 
+  // Enter with no suggestion chosen leaves everything as it is; the button runs the precise search
   await field.press('Enter');
+  expect(await options.allTextContents()).toEqual(listed);
+  expect(typeAheads()).toBe(asked);
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Enter');
   await expect(search.locator('.wine-card-open').first()).toBeVisible();
   await expect(search.getByRole('status')).toHaveText(/^\d+ wines? found$/);
 

@@ -88,7 +88,7 @@ describe('type-ahead', () => {
     expect(t.service.requests).toEqual([]);
   });
 
-  it('by keyboard: keys that leave the text alone ask nothing, the arrows walk the rows, Enter opens one or searches precisely', async () => {
+  it('by keyboard: keys that leave the text alone ask nothing, the arrows walk the rows, Enter opens one and never searches precisely', async () => {
     const t = await atSearch();
     t.service.on('GET', LIVE, {
       json: [
@@ -122,11 +122,15 @@ describe('type-ahead', () => {
     key('keyup', 'Enter');
     expect(t.service.sent('GET', PRECISE)).toEqual([]);
 
-    // with no row chosen, Enter is the search button
+    // with no row chosen, Enter does nothing: only the button runs the precise search
     key('keydown', 'Escape');
     expect(activeRow()).toBeNull();
     key('keydown', 'Enter');
     key('keyup', 'Enter');
+    await settle();
+    expect(t.service.sent('GET', PRECISE)).toEqual([]);
+    expect(rows(t)).toEqual(['Merlot 2019', 'Merlot 2021']);
+    search(t).querySelector<HTMLButtonElement>('.search-button')!.click();
     await settle();
     expect(t.service.sent('GET', PRECISE).map((r) => r.path)).toEqual(['/api/SearchWinesLikeSearch/Merlot']);
     expect(t.service.sent('GET', LIVE)).toHaveLength(1);

@@ -48,7 +48,6 @@ export const createSearch = (ctx: AppContext, calls: SearchCalls): SearchOps => 
             autocomplete="off"
             autocapitalize="off"
             spellcheck="false"
-            enterkeyhint="search"
             @keydown=${(e: KeyboardEvent) => onKeyDown(e)}
             @keyup=${() => onKeyUp()}
           />
@@ -100,10 +99,10 @@ export const createSearch = (ctx: AppContext, calls: SearchCalls): SearchOps => 
     } else if (e.key === 'Escape' && active >= 0) {
       e.preventDefault();
       setActive(-1);
-    } else if (e.key === 'Enter') {
+    } else if (e.key === 'Enter' && active >= 0) {
+      // Enter opens the chosen suggestion; the precise search stays the button's alone
       e.preventDefault();
-      if (active >= 0) rows[active]?.click();
-      else calls.getPreciseSearch();
+      rows[active]?.click();
     }
   }
 
