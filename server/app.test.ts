@@ -73,16 +73,7 @@ describe('house rules of every app', () => {
 });
 
 describe('rate limits', () => {
-  const wrongLogin = {
-    payload: new URLSearchParams({
-      client_id: 'tannova',
-      grant_type: 'password',
-      username: 'nobody@example.com',
-      password: 'not-it-1',
-      client_secret: 'testsecr',
-    }).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  };
+  // (the token grant's own limits are in limits.test.ts)
   // [what, path, request, allowed per minute, answer while allowed, member of the 429 body]
   it.each([
     [
@@ -94,7 +85,6 @@ describe('rate limits', () => {
       'message',
     ],
     ['registration', '/api/Account/Register', reg({ Email: 'not-an-address' }), 10, 400, ''],
-    ['the token grant', '/connect/token', wrongLogin, 30, 400, 'error'],
   ] as const)(
     'limits %s per address of the caller outside test mode',
     async (_name, url, request, max, allowed, member) => {

@@ -15,6 +15,7 @@ import { decorateUsers } from './auth.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/index.ts';
 import type { FaultRegistry } from './faults.ts';
+import { TryLater } from './limits.ts';
 
 /** A service's Fastify app: handlers take their request and reply types from the routes' TypeBox schemas. */
 export type App = FastifyInstance<
@@ -32,7 +33,21 @@ export interface BaseAppOptions {
   /** Where access tokens are looked up for `requireUser`. */
   db: Db;
   faults?: FaultRegistry;
+  /** How long a slow client may take (tests shorten them). */
+  timeouts?: Timeouts;
 }
+
+export interface Timeouts {
+  /** The whole request, body included. */
+  requestMs: number;
+  /** The request's headers. */
+  headersMs: number;
+  /** How often connections are checked against both. */
+  checkMs: number;
+}
+
+/** A client that trickles its request in holds a socket and memory; past these it is cut off. */
+export const TIMEOUTS: Timeouts = { requestMs: 30_000, headersMs: 10_000, checkMs: 1_000 };
 
 /** What every route plugin of a service is given. */
 export interface RouteOptions {
@@ -80,7 +95,11 @@ function errorBody(request: FastifyRequest, status: number, message: string): un
     case 'emptyMember':
       return { '': [message] };
     case 'oauth':
-      return { error: status === 401 ? 'invalid_client' : 'invalid_request', error_description: message };
+      return {
+        error:
+          status === 401 ? 'invalid_client' : status === 503 ? 'temporarily_unavailable' : 'invalid_request',
+        error_description: message,
+      };
     default:
       return { message };
   }
@@ -90,15 +109,25 @@ function errorBody(request: FastifyRequest, status: number, message: string): un
 // text early in C code and mail headers; no field of the product holds one.
 const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
 const illText = (s: string) => s.includes('\0') || LONE_SURROGATE.test(s);
+// No request of the product nests deeper than two; past this, walking it is wasted work.
+const MAX_DEPTH = 32;
 
-function ill(value: unknown, depth = 0): boolean {
-  if (depth > 32) return true;
-  if (typeof value === 'string') return illText(value);
-  if (Array.isArray(value)) return value.some((v) => ill(v, depth + 1));
-  if (value && typeof value === 'object') {
-    for (const [k, v] of Object.entries(value)) if (illText(k) || ill(v, depth + 1)) return true;
+/** What is wrong with a parsed body, query or path: too deep, or a text that cannot be kept. */
+function ill(value: unknown, depth = 0): 'deep' | 'text' | null {
+  if (depth > MAX_DEPTH) return 'deep';
+  if (typeof value === 'string') return illText(value) ? 'text' : null;
+  if (Array.isArray(value)) {
+    for (const v of value) {
+      const why = ill(v, depth + 1);
+      if (why) return why;
+    }
+  } else if (value && typeof value === 'object') {
+    for (const [k, v] of Object.entries(value)) {
+      const why = illText(k) ? 'text' : ill(v, depth + 1);
+      if (why) return why;
+    }
   }
-  return false;
+  return null;
 }
 
 // Queries and paths are texts, so their numbers are coerced; only plain digits may become one
@@ -143,6 +172,7 @@ const OTHER_AJV = { coerceTypes: 'array', removeAdditional: false, useDefaults: 
  */
 export function createBaseApp(opts: BaseAppOptions): App {
   const { config } = opts;
+  const timeouts = opts.timeouts ?? TIMEOUTS;
   const app = Fastify({
     logger:
       config.logLevel === 'silent'
@@ -157,7 +187,10 @@ export function createBaseApp(opts: BaseAppOptions): App {
           },
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
-    trustProxy: false,
+    // only the proxies named in TRUST_PROXY may say who the caller is; limits count per caller
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
+    requestTimeout: timeouts.requestMs,
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkMs },
     routerOptions: { maxParamLength: 500 },
     // addresses the router cannot take apart (bad escapes, over-long segments) get the house reply
     frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
@@ -208,7 +241,9 @@ export function createBaseApp(opts: BaseAppOptions): App {
       return refuse(request, reply, 415, 'Unsupported content type');
     }
     // unpaired surrogates cannot be stored or echoed faithfully; refuse them up front
-    if (ill(request.body) || ill(request.query) || ill(request.params)) {
+    const why = ill(request.body) ?? ill(request.query) ?? ill(request.params);
+    if (why === 'deep') return refuse(request, reply, 400, 'The request body is nested too deeply');
+    if (why === 'text') {
       return refuse(request, reply, 400, 'The request holds text that is not valid Unicode or holds a NUL');
     }
   });
@@ -226,6 +261,10 @@ export function createBaseApp(opts: BaseAppOptions): App {
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof TryLater) {
+      reply.header('Retry-After', String(error.retryAfterS));
+      return refuse(request, reply, error.statusCode, error.message);
+    }
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (status >= 500) {

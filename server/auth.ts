@@ -33,6 +33,7 @@ declare module 'fastify' {
     /**
      * The `onRequest` hook of every route that needs a signed-in user: answers 401 without a valid
      * Bearer token, before the body is read, so a caller without one learns nothing about its input.
+     * Its replies are marked `Cache-Control: no-store`.
      */
     requireUser(request: FastifyRequest, reply: FastifyReply): Promise<void>;
   }
@@ -60,6 +61,8 @@ export function decorateUsers(
     },
   });
   app.decorate('requireUser', async (request: FastifyRequest, reply: FastifyReply) => {
+    // a reply to a signed-in user is theirs alone: no cache on the way may keep it
+    reply.header('Cache-Control', 'no-store');
     const user = bearerUser(db, request.headers.authorization);
     if (user) (request as WithUser)[USER] = user;
     else refuse(request, reply.header('WWW-Authenticate', 'Bearer'));

@@ -166,6 +166,25 @@ const ROUTES: Route[] = [
     errors: 'page',
     body: () => ({ token: 'x'.repeat(43), password: 'Merlot123', confirm: 'Merlot123' }),
   },
+  // the pages of the other mailed links, each a GET showing its form and a POST taking it
+  ...(
+    [
+      ['identity', '/account/confirm-email'],
+      ['identity', '/account/keep-email'],
+      ['content', '/newsletter/undo'],
+    ] as const
+  ).flatMap(([service, path]): Route[] => [
+    { service, method: 'GET', path, status: 400, errors: 'page', query: () => ({ token: 'x'.repeat(43) }) },
+    {
+      service,
+      method: 'POST',
+      path,
+      status: 400,
+      form: true,
+      errors: 'page',
+      body: () => ({ token: 'x'.repeat(43) }),
+    },
+  ]),
   { service: 'content', method: 'GET', path: '/health', errors: 'message' },
   { service: 'content', method: 'GET', path: '/api/TestAuthStatusClient', auth: true, errors: 'message' },
   {
@@ -225,7 +244,7 @@ const ROUTES: Route[] = [
     errors: 'message',
     body: () => ({ ActionMailingListAddRemove: '1', EmailAddress: user.email }),
     extra: [
-      { what: 'a script as the address', body: { EmailAddress: '<script>alert(1)</script>' }, status: 404 },
+      { what: 'a script as the address', body: { EmailAddress: '<script>alert(1)</script>' }, status: 400 },
     ],
   },
   {
@@ -629,7 +648,11 @@ function casesOf(route: Route): Case[] {
       ['JSON null', 'null'],
       ['an empty JSON body', ''],
       ['a prototype key', '{"__proto__":{"admin":true}}'],
-      ['deeply nested JSON', `{"a":${'['.repeat(9000)}${']'.repeat(9000)}}`],
+      [
+        'deeply nested JSON',
+        `{"a":${'['.repeat(9000)}${']'.repeat(9000)}}`,
+        'The request body is nested too deeply',
+      ],
       ['a number beyond doubles', '{"WineID":1e999}'],
     ])
       add(what, { url, payload, contentType: 'application/json', message });

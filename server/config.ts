@@ -1,5 +1,15 @@
 import { randomInt } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  statSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 
@@ -16,6 +26,11 @@ export interface Config {
   publicIdentityBase: string;
   /** Other origins the client runs on, allowed by CORS: the Vite dev server, the phone shells. */
   clientOrigins: string[];
+  /**
+   * Proxies whose `X-Forwarded-For` names the caller (addresses, CIDR ranges, or `loopback`,
+   * `linklocal`, `uniquelocal`); empty, the peer of the connection is the caller.
+   */
+  trustProxy: string[];
   demoEmail: string;
   /** Demo password from the environment; when absent one is generated at first seed. */
   demoPassword: string | undefined;
@@ -79,6 +94,44 @@ export function baseUrl(host: string, port: number): string {
 }
 
 const SECRET_FILE = 'client-secret';
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function proxyEntry(entry: string): string {
+  if (PROXY_NAMES.includes(entry) || isIP(entry)) return entry;
+  const cidr = /^([^/]+)\/(\d{1,3})$/.exec(entry);
+  const family = cidr ? isIP(cidr[1]) : 0;
+  if (cidr && family && Number(cidr[2]) <= (family === 4 ? 32 : 128)) return entry;
+  throw new ConfigError(
+    `TRUST_PROXY holds "${entry}", which is not an address, a CIDR range or one of ${PROXY_NAMES.join(', ')}`,
+  );
+}
+
+/** Takes group and other rights off a file or folder of ours that has them. */
+export function ownerOnly(path: string, st = statSync(path)): void {
+  if ((st.mode & 0o077) !== 0 && st.uid === process.getuid?.()) chmodSync(path, st.mode & 0o700);
+}
+
+/**
+ * The data folder, created owner-only (it holds the database, the secret and the mail drop), and
+ * proved writable: a folder the services cannot write is a setting to fix, not a crash later on.
+ */
+export function prepareDataDir(dir: string): void {
+  try {
+    if (!existsSync(dir)) mkdirSync(dir, { recursive: true, mode: 0o700 });
+    const st = statSync(dir);
+    if (!st.isDirectory()) throw new ConfigError(`DATA_DIR ${dir} is not a folder`);
+    ownerOnly(dir, st);
+    const probe = join(dir, `.write-check-${process.pid}`);
+    closeSync(openSync(probe, 'wx', 0o600));
+    unlinkSync(probe);
+  } catch (err) {
+    if (err instanceof ConfigError) throw err;
+    const code = (err as NodeJS.ErrnoException).code ?? (err as Error).message;
+    throw new ConfigError(
+      `DATA_DIR ${dir} cannot be created or written (${code}); choose a folder the services may write`,
+    );
+  }
+}
 
 /** Eight lower-case letters: the form of secret the client is built with. */
 export function generateClientSecret(): string {
@@ -98,12 +151,14 @@ export function resolveClientSecret(env: Env, dataDir: string): string {
   const file = join(dataDir, SECRET_FILE);
   if (existsSync(file)) {
     const kept = readFileSync(file, 'utf8').trim();
-    if (/^[\x21-\x7e]{8,128}$/.test(kept)) return kept;
+    if (/^[\x21-\x7e]{8,128}$/.test(kept)) {
+      ownerOnly(file);
+      return kept;
+    }
     throw new ConfigError(
       `${file} does not hold a usable client secret; delete it to have a new one generated`,
     );
   }
-  mkdirSync(dataDir, { recursive: true });
   const secret = generateClientSecret();
   writeFileSync(file, `${secret}\n`, { mode: 0o600 });
   return secret;
@@ -120,6 +175,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
   const ap = overrides.authPort ?? port(env, 'AUTH_PORT', 8081);
   if (p !== 0 && p === ap) throw new ConfigError('PORT and AUTH_PORT must differ');
   const dataDir = resolve(overrides.dataDir ?? (env.DATA_DIR || './data'));
+  prepareDataDir(dataDir);
   const testMode = overrides.testMode ?? flag(env, 'TEST_MODE');
 
   const scryptRaw = env.SCRYPT_LOG_N;
@@ -154,6 +210,14 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
           .map((s) => origin(s, 'CLIENT_ORIGINS', ['http:', 'https:', 'capacitor:']))
       : DEFAULT_CLIENT_ORIGINS);
 
+  const trustProxy =
+    overrides.trustProxy ??
+    (env.TRUST_PROXY ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean)
+      .map(proxyEntry);
+
   const publicContentBase =
     overrides.publicContentBase ??
     (env.PUBLIC_CONTENT_BASE ? origin(env.PUBLIC_CONTENT_BASE, 'PUBLIC_CONTENT_BASE') : baseUrl(host, p));
@@ -172,6 +236,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     publicContentBase,
     publicIdentityBase,
     clientOrigins,
+    trustProxy,
     demoEmail,
     demoPassword,
     contactEmail,

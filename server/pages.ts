@@ -168,6 +168,37 @@ export function refusalPage(options: PageOptions = {}) {
     );
 }
 
+/**
+ * A mailed link's page: it says what the link does and takes it only on a tap of its button, since
+ * mail programs and scanners open links by themselves. `text` must already be escaped.
+ */
+export function linkActionForm(o: {
+  eyebrow: string;
+  heading: string;
+  text: string;
+  action: string;
+  token: string;
+  button: string;
+}): string {
+  return `<p class="eyebrow">${esc(o.eyebrow)}</p>
+<h1>${esc(o.heading)}</h1>
+<form class="card" method="post" action="${esc(o.action)}">
+<p>${o.text}</p>
+<input type="hidden" name="token" value="${esc(o.token)}">
+<button type="submit">${esc(o.button)}</button>
+</form>`;
+}
+
+/** The page after a mailed link's action: a heading and a line or two. `text` must already be escaped. */
+export function donePage(reply: FastifyReply, title: string, eyebrow: string, text: string): FastifyReply {
+  return sendPage(
+    reply,
+    200,
+    title,
+    `<p class="eyebrow">${esc(eyebrow)}</p><h1>${esc(title)}</h1><div class="card"><p>${text}</p></div>`,
+  );
+}
+
 export const LOCK_ICON =
   '<svg width="14" height="14" viewBox="0 0 24 24" aria-hidden="true"><path fill="currentColor" d="M12 2a5 5 0 0 0-5 5v3H6a2 2 0 0 0-2 2v8a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2v-8a2 2 0 0 0-2-2h-1V7a5 5 0 0 0-5-5Zm-3 8V7a3 3 0 1 1 6 0v3H9Z"/></svg>';
 

@@ -5,10 +5,11 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { App } from './app.ts';
 import { type Config, ConfigError, loadConfig, testRoutesEnabled } from './config.ts';
 import { buildContentApp } from './content/app.ts';
-import { openDb } from './db/index.ts';
-import { pruneTokens } from './db/tokens.ts';
+import { DatabaseFileError, openDb } from './db/index.ts';
+import { pruneStale } from './db/prune.ts';
 import { FaultRegistry } from './faults.ts';
 import { buildIdentityApp } from './identity/app.ts';
+import { DROP_FOLDER, deliverMail } from './mail.ts';
 import type { Login } from './seed/accounts.ts';
 import { seedAll } from './seed/index.ts';
 
@@ -125,8 +126,10 @@ export async function startProduct(
       }
     }
 
-    pruneTokens(db);
-    const pruner = setInterval(() => pruneTokens(db), 3_600_000);
+    // mail queued by a process that stopped before handing it on
+    deliverMail(db, config.dataDir);
+    pruneStale(db);
+    const pruner = setInterval(() => pruneStale(db), 3_600_000);
     pruner.unref();
 
     const c = content;
@@ -166,6 +169,10 @@ async function main(): Promise<void> {
       process.stderr.write(`Setting refused: ${err.message}\n`);
       process.exit(2);
     }
+    if (err instanceof DatabaseFileError) {
+      process.stderr.write(`Tannova could not start: ${err.message}\n`);
+      process.exit(1);
+    }
     throw err;
   }
   const { demo, expired } = product;
@@ -175,6 +182,7 @@ async function main(): Promise<void> {
     `  Demo login:     ${demo.email}  ${demo.password ? `password ${demo.password}` : '(password as first seeded)'}`,
     expired ? `  Expired login:  ${expired.email}  password ${expired.password}` : null,
     `  Identity:       ${product.identityBase}`,
+    `  Mail:           written to ${join(product.config.dataDir, DROP_FOLDER)}`,
     product.config.testMode ? '  Test mode is on: faults and test routes are available on loopback.' : null,
     '',
   ].filter((l) => l !== null);

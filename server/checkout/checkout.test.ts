@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PENDING_PURCHASE_MS, pruneStale } from '../db/prune.ts';
 import { createTestServices, form, type TestServices, testUser } from '../testing/fixture.ts';
-import { cardProblems } from './routes.ts';
+import { cardProblems, OPEN_FORMS_PER_PURCHASE } from './routes.ts';
 
 let s: TestServices;
 beforeAll(async () => {
@@ -172,6 +173,84 @@ describe('purchase, checkout and confirmation', () => {
   it('shows an error page for a success address with a wrong reference', async () => {
     const r = await s.content.inject({ url: '/paymentSuccessMobile?transid=T1&pref=PR1' });
     expect(r.statusCode).toBe(404);
+  });
+});
+
+describe('what one user can pile up', () => {
+  const count = (sql: string, ...args: unknown[]) =>
+    s.db
+      .prepare(sql)
+      .pluck()
+      .get(...args) as number;
+  const pending = (u: User) =>
+    count(
+      "SELECT COUNT(*) FROM transactions t JOIN users u ON u.id = t.user_id WHERE u.email = ? AND t.status = 'pending'",
+      u.email,
+    );
+  const forms = (transid: string) =>
+    count('SELECT COUNT(*) FROM checkout_sessions WHERE transaction_id = ?', transid);
+
+  it('offers the waiting purchase of a package again, at the price of the latest request', async () => {
+    const u = await testUser(s, 'expired');
+    const first = await renewal(u);
+    const page = await s.content.inject({ url: checkoutUrl(first.transactionID, u.access_token) });
+    for (let i = 0; i < 20; i++) expect((await renewal(u)).transactionID).toBe(first.transactionID);
+    expect(pending(u)).toBe(1);
+    // the form still open showed the old price, so it expires once the price changes
+    const again = await renewal(u, 'SAVE20');
+    expect(again).toEqual({ transactionID: first.transactionID, price: 680 });
+    expect((await pay(sessionOf(page.body))).statusCode).toBe(410);
+  });
+
+  it(`keeps the newest ${OPEN_FORMS_PER_PURCHASE} card forms of a purchase`, async () => {
+    const u = await testUser(s, 'expired');
+    const { transactionID } = await renewal(u);
+    const sessions = [];
+    for (let i = 0; i < 30; i++) {
+      const page = await s.content.inject({ url: checkoutUrl(transactionID, u.access_token) });
+      sessions.push(sessionOf(page.body));
+    }
+    expect(forms(transactionID)).toBe(OPEN_FORMS_PER_PURCHASE);
+    expect((await pay(sessions[0])).statusCode).toBe(410);
+    expect((await pay(sessions.at(-1)!)).statusCode).toBe(303);
+  });
+
+  it('refuses a purchase past five waiting ones', async () => {
+    const u = await testUser(s, 'expired');
+    const extra = s.db.prepare(
+      "INSERT INTO packages (id, title, description, price, days, colour) VALUES (?, 'Extra', 'x', 10, 30, '#123456')",
+    );
+    for (const id of [50, 51, 52, 53]) extra.run(id);
+    const buy = (id: number) =>
+      s.content.inject({
+        method: 'POST',
+        url: '/api/SubscriptionsAddRenew',
+        headers: u.auth,
+        payload: { SubscriptionTypeId: String(id), PromotionCode: '', isRenew: true },
+      });
+    const replies = [];
+    for (const id of [2, 50, 51, 52, 53, 3]) replies.push((await buy(id)).statusCode);
+    expect(replies).toEqual([200, 200, 200, 200, 200, 409]);
+    expect(pending(u)).toBe(5);
+    s.db.prepare('UPDATE packages SET active = 0 WHERE id >= 50').run();
+  });
+
+  it('prunes card forms past their time and purchases unpaid for a day, unless a form for one is open', async () => {
+    const [a, b] = [await testUser(s, 'expired'), await testUser(s, 'expired')];
+    const left = await renewal(a);
+    const open = await renewal(b);
+    await s.content.inject({ url: checkoutUrl(left.transactionID, a.access_token) });
+    const later = Date.now() + PENDING_PURCHASE_MS + 60_000;
+    s.db
+      .prepare('UPDATE checkout_sessions SET expires_at = ? WHERE transaction_id = ?')
+      .run(new Date(later - 1000).toISOString(), left.transactionID);
+    s.db
+      .prepare('INSERT INTO checkout_sessions (token_hash, transaction_id, expires_at) VALUES (?, ?, ?)')
+      .run('open-form', open.transactionID, new Date(later + 600_000).toISOString());
+    pruneStale(s.db, later);
+    expect(forms(left.transactionID)).toBe(0);
+    expect(pending(a)).toBe(0);
+    expect(pending(b)).toBe(1);
   });
 });
 

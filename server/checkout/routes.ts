@@ -30,6 +30,8 @@ import {
 export const CHECKOUT_PATH = '/checkOutApp';
 export const SUCCESS_PATH = '/paymentSuccessMobile';
 const SESSION_LIFETIME_MS = 30 * 60 * 1000;
+/** Open card forms kept per purchase: each opening of the page makes one, the oldest go first. */
+export const OPEN_FORMS_PER_PURCHASE = 5;
 
 /** Test cards: this one is always declined; any other number passing the Luhn check is accepted. */
 export const DECLINED_CARD = '4000000000000002';
@@ -140,7 +142,13 @@ ${field('number', 'Card number', 'inputmode="numeric" autocomplete="cc-number" m
 
 function newSession(db: Db, transactionId: string): string {
   const token = newToken();
-  saveCheckoutSession(db, token, transactionId, nowIso(Date.now() + SESSION_LIFETIME_MS));
+  saveCheckoutSession(
+    db,
+    token,
+    transactionId,
+    nowIso(Date.now() + SESSION_LIFETIME_MS),
+    OPEN_FORMS_PER_PURCHASE,
+  );
   return token;
 }
 

@@ -1,19 +1,21 @@
 import { existsSync } from 'node:fs';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import { Type } from '@sinclair/typebox';
 import { Message, NoCacheQuery, SessionState } from '../../contract/subscriptions.ts';
-import { type App, createBaseApp, registerRateLimit, sendJsonText } from '../app.ts';
+import { type App, createBaseApp, registerRateLimit, sendJsonText, type Timeouts } from '../app.ts';
 import { checkoutRoutes } from '../checkout/routes.ts';
 import { type Config, testRoutesEnabled } from '../config.ts';
-import type { Db } from '../db/index.ts';
+import { type Db, databaseAnswers } from '../db/index.ts';
 import { subscriptionState } from '../db/subscriptions.ts';
 import type { FaultRegistry } from '../faults.ts';
+import { deliverAfterEachRequest } from '../mail.ts';
 import { testRoutes } from '../testing/routes.ts';
 import { catalogueRoutes } from './catalogue/routes.ts';
+import { clientRoutes } from './client.ts';
 import { imageRoutes } from './images/routes.ts';
 import { listRoutes } from './lists/routes.ts';
+import { newsletterRoutes } from './newsletter.ts';
 import { subscriptionRoutes } from './subscriptions.ts';
 
 export interface ContentAppOptions {
@@ -22,12 +24,16 @@ export interface ContentAppOptions {
   faults?: FaultRegistry;
   /** Folder of the built client, served at "/" when given. */
   clientDir?: string;
+  timeouts?: Timeouts;
 }
+
+const Health = Type.Object({ status: Type.String() }, { additionalProperties: false });
 
 /** Builds the content service: catalogue, lists, pictures, subscriptions, checkout pages and the client. */
 export async function buildContentApp(opts: ContentAppOptions): Promise<App> {
   const { db, config } = opts;
-  const app = createBaseApp({ config, name: 'content', db, faults: opts.faults });
+  const app = createBaseApp({ config, name: 'content', db, faults: opts.faults, timeouts: opts.timeouts });
+  deliverAfterEachRequest(app, db, config.dataDir);
 
   await app.register(formbody, { bodyLimit: 8 * 1024 });
   // The client is served from this origin; only a separate dev server needs CORS.
@@ -46,10 +52,11 @@ export async function buildContentApp(opts: ContentAppOptions): Promise<App> {
     {
       schema: {
         querystring: NoCacheQuery,
-        response: { 200: Type.Object({ status: Type.String() }, { additionalProperties: false }) },
+        response: { 200: Health, 503: Health },
       },
     },
-    async () => ({ status: 'ok' }),
+    async (_request, reply) =>
+      databaseAnswers(db) ? { status: 'ok' } : reply.code(503).send({ status: 'unavailable' }),
   );
 
   app.get(
@@ -68,6 +75,7 @@ export async function buildContentApp(opts: ContentAppOptions): Promise<App> {
 
   const routes = { db, config };
   await app.register(subscriptionRoutes, routes);
+  await app.register(newsletterRoutes, routes);
   await app.register(checkoutRoutes, routes);
   if (opts.faults && testRoutesEnabled(config))
     await app.register(testRoutes, { ...routes, faults: opts.faults });
@@ -76,12 +84,7 @@ export async function buildContentApp(opts: ContentAppOptions): Promise<App> {
   await app.register(imageRoutes, routes);
 
   if (opts.clientDir && existsSync(opts.clientDir)) {
-    await app.register(fastifyStatic, {
-      root: opts.clientDir,
-      prefix: '/',
-      index: ['index.html'],
-      wildcard: true,
-    });
+    await app.register(clientRoutes, { dir: opts.clientDir, config });
   }
 
   return app;

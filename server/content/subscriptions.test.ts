@@ -1,11 +1,27 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestServices, login, type TestServices, testUser } from '../testing/fixture.ts';
+import {
+  createTestServices,
+  form,
+  login,
+  snapshot,
+  type TestServices,
+  testUser,
+  writeMark,
+} from '../testing/fixture.ts';
 
 let s: TestServices;
 beforeAll(async () => {
   s = await createTestServices();
 });
 afterAll(() => s.close());
+
+/** The mails that reached an address, links and all. */
+const mails = async (address: string) =>
+  (await s.content.inject({ url: `/__test/outbox?email=${encodeURIComponent(address)}` })).json() as {
+    kind: string;
+    subject: string;
+    body: string;
+  }[];
 
 const CSS_COLOUR = /^(#[0-9A-Fa-f]{3}|#[0-9A-Fa-f]{6}|rgb\(\d{1,3}, ?\d{1,3}, ?\d{1,3}\)|[a-z]+)$/;
 
@@ -203,21 +219,22 @@ describe('purchases', () => {
 });
 
 describe('newsletter preference', () => {
-  const write = (ActionMailingListAddRemove: string, EmailAddress: string) =>
+  const write = (ActionMailingListAddRemove: string, EmailAddress: string, remoteAddress?: string) =>
     s.content.inject({
       method: 'POST',
       url: '/api/MailingListAddRemoveEmail',
       payload: { ActionMailingListAddRemove, EmailAddress },
+      ...(remoteAddress && { remoteAddress }),
     });
+  const read = (auth: Record<string, string>) =>
+    s.content.inject({ url: '/api/MailingListAddRemoveEmail', headers: auth }).then((r) => r.json());
+  const notices = (email: string) =>
+    mails(email).then((m) => m.filter((x) => x.kind === 'newsletter-notice'));
 
   it('changes the preference of a registered address and records each change', async () => {
     const u = await testUser(s, 'active');
     expect((await write('1', u.email)).json()).toEqual({ optOut: true });
-    expect(
-      (await s.content.inject({ url: '/api/MailingListAddRemoveEmail', headers: u.auth })).json(),
-    ).toEqual({
-      optOut: true,
-    });
+    expect(await read(u.auth)).toEqual({ optOut: true });
     expect((await write('0', u.email.toUpperCase())).json()).toEqual({ optOut: false });
     const changes = s.db
       .prepare(
@@ -227,8 +244,57 @@ describe('newsletter preference', () => {
     expect(changes).toEqual([{ opt_out: 1 }, { opt_out: 0 }]);
   });
 
+  it('answers an unregistered address as it answers a registered one, and writes nothing', async () => {
+    const u = await testUser(s, 'active');
+    const known = await write('1', u.email);
+    const before = writeMark(s.db);
+    const unknown = await write('1', `nobody-${u.email}`);
+    expect(writeMark(s.db)).toBe(before);
+    expect([unknown.statusCode, unknown.body]).toEqual([known.statusCode, known.body]);
+  });
+
+  it('mails each change a notice whose link undoes it', async () => {
+    const u = await testUser(s, 'active', { optOut: false });
+    await write('0', u.email);
+    expect(await notices(u.email)).toEqual([]);
+    await write('1', u.email, '203.0.113.9');
+    const [notice] = await notices(u.email);
+    expect(notice.subject).toBe('Tannova email news switched off');
+    const link = new URL(/http\S+/.exec(notice.body)![0]);
+    // the link shows what it does and waits for a tap: mail scanners open links
+    const page = await s.content.inject({ url: link.pathname + link.search });
+    expect(page.statusCode).toBe(200);
+    expect(await read(u.auth)).toEqual({ optOut: true });
+    const undo = () =>
+      s.content.inject({
+        method: 'POST',
+        url: link.pathname,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: form({ token: link.searchParams.get('token')! }),
+      });
+    expect((await undo()).statusCode).toBe(200);
+    expect(await read(u.auth)).toEqual({ optOut: false });
+    expect((await undo()).statusCode).toBe(400);
+    expect(snapshot(s.db)).not.toContain(link.searchParams.get('token'));
+  });
+
+  it("takes the address awaiting confirmation as its account's, as the client sends it right after a change", async () => {
+    const u = await testUser(s, 'active', { optOut: false });
+    const next = `next-${u.email}`;
+    const moved = await s.identity.inject({
+      method: 'PUT',
+      url: '/api/account/user',
+      headers: u.auth,
+      payload: { email: next, title: 'Ms', firstName: 'Test', lastName: 'User' },
+    });
+    expect(moved.statusCode).toBe(200);
+    await write('1', next);
+    expect(await read(u.auth)).toEqual({ optOut: true });
+    expect(await notices(u.email)).toHaveLength(1);
+  });
+
   it.each([
-    ['an unregistered address', '1', 'someone@example.com', 404],
+    ['an address that is none', '1', 'someone', 400],
     ['another action value', '2', 'someone@example.com', 400],
   ])('refuses %s', async (_n, action, email, code) => {
     expect((await write(action, email)).statusCode).toBe(code);

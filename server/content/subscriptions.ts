@@ -1,6 +1,4 @@
 import {
-  MailingListChange,
-  MailingListPreference,
   Message,
   NoCacheQuery,
   PaymentConfirmation,
@@ -22,13 +20,21 @@ import {
   hasHadSubscription,
   latestExpiry,
   packageById,
+  pendingCount,
+  pendingTransaction,
   promoByCode,
+  repricePending,
   subscriptionsOf,
   transactionById,
 } from '../db/subscriptions.ts';
-import { setEmailOptOut, userByEmail, userById, writeMail } from '../db/users.ts';
+import { setEmailOptOut, userById, writeMail } from '../db/users.ts';
+import { TryLater, WindowCounter } from '../limits.ts';
 
 export const UNKNOWN_PROMO = 'Sorry, that promotion code is not valid';
+/** Promotion codes one address may have judged per minute (the package list and purchases). */
+const CODE_LOOKUPS_PER_MINUTE = 20;
+/** Purchases one user may leave waiting for their payment (one per package is reused). */
+export const MAX_PENDING_PURCHASES = 5;
 
 const dateFormat = new Intl.DateTimeFormat('en-GB', {
   day: 'numeric',
@@ -49,6 +55,14 @@ function isRegistration(body: PurchaseRequest): body is RegistrationPurchase {
 /** Packages and promotion codes, purchases and their confirmation, subscription status, newsletter. */
 export async function subscriptionRoutes(app: App, opts: RouteOptions): Promise<void> {
   const { db, config } = opts;
+  // Codes are guessable words; whoever tries many from one address waits.
+  const codeLookups = new WindowCounter(limit(config, CODE_LOOKUPS_PER_MINUTE).max, 60_000);
+  const lookUp = (address: string, code: string) => {
+    if (code === '') return undefined;
+    const later = codeLookups.hit(address);
+    if (later) throw new TryLater(429, 'Too many promotion codes tried; please try again in a minute', later);
+    return promoByCode(db, code);
+  };
 
   app.get(
     '/api/SubscriptionsViewOptions',
@@ -60,7 +74,7 @@ export async function subscriptionRoutes(app: App, opts: RouteOptions): Promise<
     },
     async (request, reply) => {
       const sent = request.query.promoCode ?? '';
-      const promo = promoByCode(db, sent.trim());
+      const promo = lookUp(request.ip, sent.trim());
       reply.header('Cache-Control', 'no-store');
       return {
         subscriptionTypes: activePackages(db).map((p) => ({
@@ -107,17 +121,17 @@ export async function subscriptionRoutes(app: App, opts: RouteOptions): Promise<
       }
       // The trial ignores any code (the client sends "QX" for it); an unknown code means full price.
       const code = trial ? '' : body.PromotionCode.trim();
-      const promo = promoByCode(db, code);
+      const promo = lookUp(request.ip, code);
       const price = trial ? 0 : discounted(pkg.price, promo);
+      const terms = { promoCode: promo?.code ?? null, price, isRenewal: !isRegistration(body) };
 
       const t = db.transaction(() => {
-        let tx = createTransaction(db, {
-          userId: user.id,
-          packageId: pkg.id,
-          promoCode: promo?.code ?? null,
-          price,
-          isRenewal: !isRegistration(body),
-        });
+        // asking again for a package still unpaid offers that purchase again, at today's terms
+        const waiting = pendingTransaction(db, user.id, pkg.id);
+        if (!waiting && pendingCount(db, user.id) >= MAX_PENDING_PURCHASES) return null;
+        let tx = waiting
+          ? repricePending(db, waiting.id, terms)
+          : createTransaction(db, { userId: user.id, packageId: pkg.id, ...terms });
         if (price === 0) tx = activateTransaction(db, tx.id);
         if (isRegistration(body)) {
           setEmailOptOut(db, user.id, body.EmailOptOut, 'registration', request.ip);
@@ -138,6 +152,11 @@ export async function subscriptionRoutes(app: App, opts: RouteOptions): Promise<
         }
         return tx;
       })();
+      if (!t) {
+        return reply.code(409).send({
+          message: 'Several purchases are waiting for their payment; please finish one of them first',
+        });
+      }
       return { transactionID: t.id, price: t.price };
     },
   );
@@ -180,36 +199,6 @@ export async function subscriptionRoutes(app: App, opts: RouteOptions): Promise<
         expiryDate: displayDate(s.expires_at),
         subscriptiontype: s.title,
       }));
-    },
-  );
-
-  app.get(
-    '/api/MailingListAddRemoveEmail',
-    {
-      onRequest: app.requireUser,
-      schema: { querystring: NoCacheQuery, response: { 200: MailingListPreference, '4xx': Message } },
-    },
-    async (request, reply) => {
-      const { user } = request;
-      reply.header('Cache-Control', 'no-store');
-      return { optOut: userById(db, user.id)!.email_opt_out === 1 };
-    },
-  );
-
-  // The client sends this without credentials; it is limited to registered addresses,
-  // rate-limited, and every change is recorded with its origin.
-  app.post(
-    '/api/MailingListAddRemoveEmail',
-    {
-      config: { rateLimit: limit(config, 10) },
-      schema: { body: MailingListChange, response: { 200: MailingListPreference, '4xx': Message } },
-    },
-    async (request, reply) => {
-      const user = userByEmail(db, request.body.EmailAddress);
-      if (!user) return reply.code(404).send({ message: 'That email address is not registered' });
-      const optOut = request.body.ActionMailingListAddRemove === '1';
-      setEmailOptOut(db, user.id, optOut, 'newsletter-preference', request.ip);
-      return { optOut };
     },
   );
 }

@@ -1,4 +1,13 @@
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+} from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
@@ -29,19 +38,69 @@ export function stmt(db: Db, sql: string): Database.Statement {
   return s;
 }
 
+/** The database file cannot be used: damaged, not a database, or not writable. Names the file. */
+export class DatabaseFileError extends Error {}
+
+/** The database file and its write-ahead log and index: owner-only, whoever made them. */
+function keepPrivate(file: string): void {
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    if (!existsSync(f)) continue;
+    const st = statSync(f);
+    if ((st.mode & 0o077) !== 0 && st.uid === process.getuid?.()) chmodSync(f, st.mode & 0o600);
+  }
+}
+
 /**
  * Opens (creating when needed) the database and applies every migration not yet applied,
  * in file-name order. Each migration runs in its own transaction, so a failing one leaves
- * the database at the previous version.
+ * the database at the previous version. A damaged file stops here, before anything writes to it.
  */
 export function openDb(file: string): Db {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
+  if (file === ':memory:') {
+    const db = configure(new Database(file));
+    migrate(db);
+    return db;
+  }
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  keepPrivate(file);
+  let db: Db | undefined;
+  try {
+    db = new Database(file);
+    // WAL, with every commit on disk before it is answered: a payment shown as paid survives a
+    // power cut (the cost per write is in bench/durability.ts)
+    configure(db);
+    const problems = db.pragma('quick_check', { simple: false }) as { quick_check: string }[];
+    const found = problems.map((r) => r.quick_check).filter((m) => m !== 'ok');
+    if (found.length > 0) {
+      throw new DatabaseFileError(
+        `The database ${file} is damaged (${found.slice(0, 3).join('; ')}); restore it from a backup, or move it away to start with a new one`,
+      );
+    }
+    migrate(db);
+    keepPrivate(file);
+    return db;
+  } catch (err) {
+    db?.close();
+    if (err instanceof DatabaseFileError) throw err;
+    const code = (err as { code?: string }).code ?? '';
+    if (/^SQLITE_(NOTADB|CORRUPT)/.test(code)) {
+      throw new DatabaseFileError(
+        `The database ${file} is damaged or is not a database (${code}); restore it from a backup, or move it away to start with a new one`,
+      );
+    }
+    if (/^SQLITE_(READONLY|CANTOPEN|PERM|IOERR)/.test(code)) {
+      throw new DatabaseFileError(`The database ${file} cannot be opened for writing (${code})`);
+    }
+    throw err;
+  }
+}
+
+function configure(db: Db): Db {
   db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  db.pragma('synchronous = NORMAL');
-  migrate(db);
   return db;
 }
 
@@ -65,6 +124,16 @@ export function migrate(db: Db, dir = MIGRATIONS_DIR): string[] {
     })();
   }
   return pending;
+}
+
+/** Whether the database still answers a read of a table (what `/health` reports). */
+export function databaseAnswers(db: Db): boolean {
+  try {
+    stmt(db, 'SELECT COUNT(*) FROM schema_migrations').get();
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** Current time as stored in the database: ISO 8601 in UTC with milliseconds. */

@@ -82,6 +82,41 @@ export function createTransaction(
   return transactionById(db, id)!;
 }
 
+/** The user's purchase of this package still waiting for its payment, to be offered again. */
+export function pendingTransaction(db: Db, userId: number, packageId: number): TransactionRow | undefined {
+  return stmt(
+    db,
+    `SELECT * FROM transactions WHERE user_id = ? AND package_id = ? AND status = 'pending'
+      ORDER BY created_at DESC LIMIT 1`,
+  ).get(userId, packageId) as TransactionRow | undefined;
+}
+
+/**
+ * Gives a waiting purchase the price and code of the latest request for it. Card forms already
+ * open for it showed the former price, so they expire when the price changes.
+ */
+export function repricePending(
+  db: Db,
+  id: string,
+  t: { promoCode: string | null; price: number; isRenewal: boolean },
+): TransactionRow {
+  const before = transactionById(db, id);
+  if (before && (before.price !== t.price || before.promo_code !== t.promoCode)) {
+    stmt(db, 'DELETE FROM checkout_sessions WHERE transaction_id = ?').run(id);
+  }
+  stmt(
+    db,
+    `UPDATE transactions SET promo_code = ?, price = ?, is_renewal = ? WHERE id = ? AND status = 'pending'`,
+  ).run(t.promoCode, t.price, t.isRenewal ? 1 : 0, id);
+  return transactionById(db, id)!;
+}
+
+export function pendingCount(db: Db, userId: number): number {
+  return stmt(db, `SELECT COUNT(*) FROM transactions WHERE user_id = ? AND status = 'pending'`)
+    .pluck()
+    .get(userId) as number;
+}
+
 export function transactionById(db: Db, id: string): TransactionRow | undefined {
   return stmt(db, 'SELECT * FROM transactions WHERE id = ?').get(id) as TransactionRow | undefined;
 }
@@ -181,13 +216,44 @@ export function subscriptionState(db: Db, userId: number, nowMs = Date.now()): S
   return Date.parse(latest) > nowMs ? 'active' : 'expired';
 }
 
-/** The one-time session of a checkout page's card form. */
-export function saveCheckoutSession(db: Db, token: string, transactionId: string, expiresAt: string): void {
-  stmt(db, 'INSERT INTO checkout_sessions (token_hash, transaction_id, expires_at) VALUES (?, ?, ?)').run(
-    hashToken(token),
-    transactionId,
-    expiresAt,
-  );
+/**
+ * The one-time session of a checkout page's card form. Each opening of the page makes one; past
+ * `keep` open ones for the transaction, the oldest go (a page open that long ago is abandoned).
+ */
+export function saveCheckoutSession(
+  db: Db,
+  token: string,
+  transactionId: string,
+  expiresAt: string,
+  keep: number,
+): void {
+  db.transaction(() => {
+    stmt(db, 'INSERT INTO checkout_sessions (token_hash, transaction_id, expires_at) VALUES (?, ?, ?)').run(
+      hashToken(token),
+      transactionId,
+      expiresAt,
+    );
+    stmt(
+      db,
+      `DELETE FROM checkout_sessions WHERE token_hash IN (
+         SELECT token_hash FROM checkout_sessions WHERE transaction_id = ?
+          ORDER BY expires_at DESC LIMIT -1 OFFSET ?)`,
+    ).run(transactionId, keep);
+  })();
+}
+
+/**
+ * Drops checkout sessions past their time and purchases left unpaid for longer than `pendingMs`
+ * (unless a checkout page for one is still open), so abandoned purchases do not pile up.
+ */
+export function pruneCheckouts(db: Db, pendingMs: number, nowMs = Date.now()): void {
+  const now = nowIso(nowMs);
+  stmt(db, 'DELETE FROM checkout_sessions WHERE expires_at <= ?').run(now);
+  stmt(
+    db,
+    `DELETE FROM transactions WHERE status = 'pending' AND created_at < ?
+       AND NOT EXISTS (SELECT 1 FROM checkout_sessions s WHERE s.transaction_id = transactions.id)`,
+  ).run(nowIso(nowMs - pendingMs));
 }
 
 /** The transaction of a card form's session, while it is unused and unexpired. */

@@ -158,6 +158,14 @@ export function openPasswordReset(db: Db, token: string): { userId: number } | u
   ).get(hashToken(token), nowIso()) as { userId: number } | undefined;
 }
 
+/** Ends every reset link of the user not yet used (the account was taken back by its owner). */
+export function endOpenResets(db: Db, userId: number): void {
+  stmt(db, 'UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL').run(
+    nowIso(),
+    userId,
+  );
+}
+
 /** Marks a reset link used; false when it was used already (a second form sent at the same time). */
 export function usePasswordReset(db: Db, token: string): boolean {
   return (

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   createTestServices,
+  form,
   login,
   passwordGrant,
   refreshGrant,
@@ -19,6 +20,12 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 const demo = () => s.logins.demo;
+/** The mails that reached an address, links and all. */
+const mails = async (address: string) =>
+  (await s.content.inject({ url: `/__test/outbox?email=${encodeURIComponent(address)}` })).json() as {
+    kind: string;
+    body: string;
+  }[];
 const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 const probe = (token: string) =>
   s.content
@@ -230,21 +237,22 @@ describe('registration', () => {
 });
 
 describe('account user', () => {
-  it('reads and updates the profile', async () => {
+  const put = (auth: Record<string, string>, payload: Record<string, string>) =>
+    s.identity.inject({ method: 'PUT', url: '/api/account/user', headers: auth, payload });
+  const read = (auth: Record<string, string>) =>
+    s.identity.inject({ url: '/api/account/user', headers: auth }).then((r) => r.json());
+
+  it('reads and updates the details, a new spelling of the same address at once', async () => {
     const u = await testUser(s, 'active', { title: 'Mr', firstName: 'Sipho', lastName: 'Nkosi' });
-    const read = await s.identity.inject({ url: '/api/account/user', headers: u.auth });
-    expect(read.json()).toEqual({ title: 'Mr', firstName: 'Sipho', lastName: 'Nkosi', email: u.email });
-    expect(Object.keys(read.json())).toEqual(['title', 'firstName', 'lastName', 'email']);
-    const email = `renamed-${u.email}`;
-    const put = await s.identity.inject({
-      method: 'PUT',
-      url: '/api/account/user',
-      headers: u.auth,
-      payload: { email, title: 'Dr', firstName: 'Sipho', lastName: 'Nkosi-Khumalo' },
-    });
-    expect(put.statusCode).toBe(200);
-    const again = await s.identity.inject({ url: '/api/account/user', headers: u.auth });
-    expect(again.json()).toEqual({ title: 'Dr', firstName: 'Sipho', lastName: 'Nkosi-Khumalo', email });
+    const r = await s.identity.inject({ url: '/api/account/user', headers: u.auth });
+    expect(r.json()).toEqual({ title: 'Mr', firstName: 'Sipho', lastName: 'Nkosi', email: u.email });
+    expect(Object.keys(r.json())).toEqual(['title', 'firstName', 'lastName', 'email']);
+    expect(r.headers['cache-control']).toBe('no-store');
+    const email = u.email.toUpperCase();
+    const changed = await put(u.auth, { email, title: 'Dr', firstName: 'Sipho', lastName: 'Nkosi-Khumalo' });
+    expect(changed.statusCode).toBe(200);
+    expect(await read(u.auth)).toEqual({ title: 'Dr', firstName: 'Sipho', lastName: 'Nkosi-Khumalo', email });
+    expect(await mails(u.email)).toEqual([]);
   });
 
   it.each([
@@ -259,14 +267,152 @@ describe('account user', () => {
 
   it('refuses an address another account holds', async () => {
     const u = await testUser(s, 'active');
+    const r = await put(u.auth, { email: demo().email, title: 'Mr', firstName: 'A', lastName: 'B' });
+    expect(r.statusCode).toBe(409);
+  });
+});
+
+describe('a new login address', () => {
+  const details = (email: string) => ({ email, title: 'Ms', firstName: 'Lerato', lastName: 'Dube' });
+  const move = (auth: Record<string, string>, email: string) =>
+    s.identity.inject({ method: 'PUT', url: '/api/account/user', headers: auth, payload: details(email) });
+  const linkIn = async (address: string, kind: string) => {
+    const mail = (await mails(address)).find((m) => m.kind === kind);
+    expect(mail, `a ${kind} mail to ${address}`).toBeDefined();
+    return new URL(/http\S+/.exec(mail!.body)![0]);
+  };
+  /** Opens a mailed link's page, then taps its one button. */
+  const follow = async (link: URL) => {
+    const page = await s.identity.inject({ url: link.pathname + link.search });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('<button type="submit">');
+    return s.identity.inject({
+      method: 'POST',
+      url: link.pathname,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: form({ token: link.searchParams.get('token')! }),
+    });
+  };
+
+  it('becomes the login only once the link mailed to it is used; the old address is told', async () => {
+    const u = await testUser(s, 'active', { firstName: 'Lerato' });
+    const next = `next-${u.email}`;
+    const r = await move(u.auth, next);
+    expect(r.statusCode).toBe(200);
+    // the reply keeps its shape; the login stays the old address until the link is used
+    expect(r.json()).toEqual({ ...details(u.email) });
+    expect((await passwordGrant(s.identity, next, u.password)).json().error).toBe('invalid_grant');
+    expect((await passwordGrant(s.identity, u.email, u.password)).statusCode).toBe(200);
+    const notice = (await mails(u.email)).find((m) => m.kind === 'email-change-notice');
+    expect(notice?.body).toContain(next);
+    // the mail to the new address, perhaps a stranger's, names nobody
+    const confirm = (await mails(next)).find((m) => m.kind === 'email-confirm');
+    expect(confirm?.body).not.toContain('Lerato');
+
+    // saving the same details again asks nothing new
+    await move(u.auth, next);
+    expect((await mails(next)).length).toBe(1);
+
+    expect((await follow(await linkIn(next, 'email-confirm'))).statusCode).toBe(200);
+    expect((await passwordGrant(s.identity, next, u.password)).statusCode).toBe(200);
+    expect((await passwordGrant(s.identity, u.email, u.password)).json().error).toBe('invalid_grant');
+    // a confirmation link works once
+    const used = await linkIn(next, 'email-confirm');
+    expect((await s.identity.inject({ url: used.pathname + used.search })).statusCode).toBe(400);
+  });
+
+  it('is undone from the old address, also once confirmed: every session ends, and the reset links sent meanwhile', async () => {
+    const u = await testUser(s, 'active');
+    const thief = `thief-${u.email}`;
+    await move(u.auth, thief);
+    await follow(await linkIn(thief, 'email-confirm'));
+    const forgot = await s.identity.inject({
+      method: 'POST',
+      url: '/api/account/forgotpassword',
+      payload: { Email: thief },
+    });
+    expect(forgot.statusCode).toBe(200);
+    const reset = await linkIn(thief, 'password-reset');
+
+    expect((await follow(await linkIn(u.email, 'email-change-notice'))).statusCode).toBe(200);
+    expect((await passwordGrant(s.identity, u.email, u.password)).statusCode).toBe(200);
+    expect((await passwordGrant(s.identity, thief, u.password)).json().error).toBe('invalid_grant');
+    expect(await probe(u.access_token)).toBe(401);
+    expect((await s.identity.inject({ url: reset.pathname + reset.search })).statusCode).toBe(400);
+  });
+
+  it('asks at most three times an hour', async () => {
+    const u = await testUser(s, 'active');
+    const replies = [];
+    for (let i = 1; i <= 4; i++) replies.push((await move(u.auth, `try${i}-${u.email}`)).statusCode);
+    expect(replies).toEqual([200, 200, 200, 429]);
+  });
+
+  it('keeps no usable link in the database once mailed', async () => {
+    const u = await testUser(s, 'active');
+    await move(u.auth, `kept-${u.email}`);
+    const link = await linkIn(`kept-${u.email}`, 'email-confirm');
+    expect(snapshot(s.db)).not.toContain(link.searchParams.get('token'));
+  });
+});
+
+describe('names', () => {
+  // [what, first name]
+  const REFUSED = [
+    ['a line break', 'Thandi\nClick here'],
+    ['a carriage return', 'Thandi\rBcc: x@y.z'],
+    ['a line separator', 'Thandi\u2028Dear customer'],
+    ['a bidi override', 'Thandi\u202Egnp.exe'],
+    ['a bidi isolate', '\u2066Thandi'],
+    ['a web address', 'Visit https://evil.example'],
+    ['a bare domain', 'prizes.example.com'],
+    ['www', 'www.win'],
+  ];
+
+  it.each(REFUSED)('refuses %s at registration, in its own error form', async (_what, FirstName) => {
+    const before = writeMark(s.db);
+    const r = await s.identity.inject({
+      method: 'POST',
+      url: '/api/Account/Register',
+      payload: {
+        Email: `name-${Date.now()}@example.com`,
+        Password: 'Cabernet1',
+        ConfirmPassword: 'Cabernet1',
+        Title: 'Mr',
+        FirstName,
+        LastName: 'Dlamini',
+      },
+    });
+    expect(r.statusCode).toBe(400);
+    expect(r.json()).toEqual({ '': [expect.stringMatching(/first name/)] });
+    expect(writeMark(s.db)).toBe(before);
+  });
+
+  it.each(REFUSED)('refuses %s in the details', async (_what, lastName) => {
+    const u = await testUser(s, 'active');
     const r = await s.identity.inject({
       method: 'PUT',
       url: '/api/account/user',
       headers: u.auth,
-      payload: { email: demo().email, title: 'Mr', firstName: 'A', lastName: 'B' },
+      payload: { email: u.email, title: 'Mr', firstName: 'Sipho', lastName },
     });
-    expect(r.statusCode).toBe(409);
+    expect(r.statusCode).toBe(400);
+    expect(r.json()).toEqual({ message: expect.stringMatching(/last name/) });
   });
+
+  it.each(["O'Brien-Nkosi", 'van der Merwe', 'J.R.', 'Zoë', 'Nomvula Thandeka', 'محمد'])(
+    'takes %s',
+    async (firstName) => {
+      const u = await testUser(s, 'active');
+      const r = await s.identity.inject({
+        method: 'PUT',
+        url: '/api/account/user',
+        headers: u.auth,
+        payload: { email: u.email, title: 'Mr', firstName, lastName: 'B' },
+      });
+      expect(r.statusCode, r.body).toBe(200);
+    },
+  );
 });
 
 describe('password change', () => {

@@ -23,6 +23,14 @@ export const REFRESH_TOKEN_LIFETIME_S = 30 * 24 * 60 * 60;
  */
 export const REUSE_LEEWAY_MS = 10_000;
 
+/** A refresh token the grant would accept: known, unexpired, its family alive, not replayed late. */
+export function isLiveRefreshToken(db: Db, token: string, nowMs: number): boolean {
+  if (token === '') return false;
+  const row = refreshTokenByValue(db, token);
+  if (!row || row.family_revoked_at || Date.parse(row.expires_at) <= nowMs) return false;
+  return !row.rotated_at || nowMs - Date.parse(row.rotated_at) <= REUSE_LEEWAY_MS;
+}
+
 interface TokenUser {
   id: number;
   email: string;

@@ -1,18 +1,34 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { Gate, TryLater } from '../limits.ts';
 
 const KEY_LENGTH = 32;
 const R = 8;
 const P = 1;
 
+/**
+ * Every hash of the process passes here. Each takes 128 MiB at N = 2^17 and a thread of libuv's
+ * pool of four, which file reads (the client's pages, pictures) share: two at a time leave two
+ * threads for files and bound the memory; a short line waits, and past it the caller is told to
+ * come back (503 with Retry-After) rather than queue without end.
+ */
+export const hashGate = new Gate(
+  2,
+  16,
+  () => new TryLater(503, 'Many logins are being checked just now; please try again in a moment', 2),
+);
+
 function scryptAsync(password: string, salt: Buffer, logN: number, keyLength: number): Promise<Buffer> {
   const N = 2 ** logN;
   // scrypt needs 128·N·r bytes; Node's default maxmem (32 MiB) refuses N = 2^17.
   const maxmem = 128 * N * R * 2;
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, keyLength, { N, r: R, p: P, maxmem }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
+  return hashGate.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password.normalize('NFC'), salt, keyLength, { N, r: R, p: P, maxmem }, (err, key) =>
+          err ? reject(err) : resolve(key),
+        );
+      }),
+  );
 }
 
 /** "scrypt$<log2 N>$<r>$<p>$<salt>$<hash>", salt and hash in base64url. */

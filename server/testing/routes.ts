@@ -6,9 +6,10 @@ import { nowIso } from '../db/index.ts';
 import { type ListTable, storedRows } from '../db/lists.ts';
 import { defaultPaidPackage, grantSubscription } from '../db/subscriptions.ts';
 import { expireAccessTokens } from '../db/tokens.ts';
-import { createUser, mailsTo, userByEmail } from '../db/users.ts';
+import { createUser, userByEmail } from '../db/users.ts';
 import type { FaultRegistry } from '../faults.ts';
 import { hashPassword } from '../identity/passwords.ts';
+import { deliveredTo, deliverMail } from '../mail.ts';
 
 const DAY = 86_400_000;
 
@@ -59,8 +60,9 @@ export async function testRoutes(app: App, opts: RouteOptions & { faults: FaultR
   const { db, config, faults } = opts;
   let counter = 0;
 
+  // A hook of this plugin runs for its routes alone, however their address was spelt
+  // (`/%5F%5Ftest/users` is routed here too); the caller is the connection's peer, never a header.
   app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith('/__test/')) return;
     if (!isLoopback(request.socket.remoteAddress?.replace(/^::ffff:/, '') ?? '')) {
       await reply.code(404).send({ message: 'Not found' });
     }
@@ -137,7 +139,11 @@ export async function testRoutes(app: App, opts: RouteOptions & { faults: FaultR
   app.get(
     '/__test/outbox',
     { schema: { querystring: EmailOnly, response: replies(RowList) } },
-    async (request) => mailsTo(db, request.query.email),
+    // what reached the mailbox, links and all (the database keeps them cut short)
+    async (request) => {
+      deliverMail(db, config.dataDir);
+      return deliveredTo(config.dataDir, request.query.email);
+    },
   );
 
   for (const [path, table] of [

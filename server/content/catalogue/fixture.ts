@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { type App, createBaseApp } from '../../app.ts';
 import { type Config, loadConfig } from '../../config.ts';
 import { type Db, openDb } from '../../db/index.ts';
@@ -28,10 +31,8 @@ export async function catalogueFixture(
 ): Promise<CatalogueFixture> {
   const db = openDb(':memory:');
   seedCatalogue(db, { seed: opts.seed ?? TEST_SEED, wines: opts.wines });
-  const config = loadConfig(
-    {},
-    { clientSecret: 'fixturesecret', logLevel: 'silent', dataDir: '/nonexistent' },
-  );
+  const dataDir = mkdtempSync(join(tmpdir(), 'tannova-catalogue-'));
+  const config = loadConfig({}, { clientSecret: 'fixturesecret', logLevel: 'silent', dataDir });
   const app = createBaseApp({ config, name: 'content', db });
   for (const routes of [catalogueRoutes, listRoutes, imageRoutes]) await app.register(routes, { db, config });
   await app.ready();
@@ -55,6 +56,7 @@ export async function catalogueFixture(
     async close() {
       await app.close();
       db.close();
+      rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

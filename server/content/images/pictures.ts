@@ -3,6 +3,22 @@ import { renderAsync } from '@resvg/resvg-js';
 import sharp from 'sharp';
 import { pictureSource } from '../../db/articles.ts';
 import type { Db } from '../../db/index.ts';
+import { Gate, TryLater } from '../../limits.ts';
+
+// Rendered pictures are kept by PictureStore itself; sharp's own cache of decoded inputs would
+// only hold memory a second time.
+sharp.cache(false);
+
+/**
+ * Every rendering passes here: a picture at 2048 pixels takes tens of megabytes while it is drawn
+ * and encoded, so only two are drawn at once whatever the number of requests (32 cold ones at once
+ * took half a gigabyte), and a long line is told to come back.
+ */
+export const renderGate = new Gate(
+  2,
+  64,
+  () => new TryLater(503, 'Many pictures are being drawn just now; please try again in a moment', 1),
+);
 
 /** Widths a picture is rendered at; any asked width is served at the next one up (or the largest). */
 export const WIDTHS = [128, 256, 384, 512, 640, 768, 1024, 1280, 1600, 2048] as const;
@@ -106,13 +122,15 @@ export class PictureStore {
   private async render(name: string, width: number): Promise<Picture | null> {
     const s = this.source(name);
     if (!s) return null;
-    const png = (
-      await renderAsync(s.svg, { fitTo: { mode: 'width', value: width }, font: { loadSystemFonts: false } })
-    ).asPng();
-    const jpeg = await sharp(png)
-      .flatten({ background: GROUND })
-      .jpeg({ quality: 80, mozjpeg: true, progressive: true })
-      .toBuffer();
+    const jpeg = await renderGate.run(async () => {
+      const png = (
+        await renderAsync(s.svg, { fitTo: { mode: 'width', value: width }, font: { loadSystemFonts: false } })
+      ).asPng();
+      return sharp(png)
+        .flatten({ background: GROUND })
+        .jpeg({ quality: 80, mozjpeg: true, progressive: true })
+        .toBuffer();
+    });
     const picture = { jpeg, etag: `"${s.digest}-${width}"` };
     this.remember(`${width}/${name}`, picture);
     return picture;
