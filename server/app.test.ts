@@ -1,5 +1,6 @@
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createBaseApp, redactUrl } from './app.ts';
+import { createBaseApp, redactUrl, TIMEOUTS } from './app.ts';
 import { loadConfig } from './config.ts';
 import { createTestServices, type TestServices } from './testing/fixture.ts';
 
@@ -69,6 +70,64 @@ describe('house rules of every app', () => {
     const r = await s.content.inject({ url: '/api/NoSuchThing' });
     expect(r.statusCode).toBe(404);
     expect(r.json()).toEqual({ message: 'Not found' });
+  });
+});
+
+describe('slow clients', () => {
+  it('have 30 s for a request and 10 s for its headers, on both services', () => {
+    for (const app of [s.content, s.identity]) {
+      expect(app.server.requestTimeout).toBe(30_000);
+      expect(app.server.headersTimeout).toBe(10_000);
+    }
+    expect(TIMEOUTS).toMatchObject({ requestMs: 30_000, headersMs: 10_000 });
+  });
+
+  it('are cut off: sockets trickling their headers or their body are closed', async () => {
+    const app = createBaseApp({
+      config: s.config,
+      name: 'content',
+      db: s.db,
+      timeouts: { requestMs: 800, headersMs: 400, checkMs: 50 },
+    });
+    app.post('/echo', async () => ({ ok: true }));
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = app.server.address() as { port: number };
+    /** A socket that sends `head`, then one more byte of `drip` every 100 ms; resolves when closed. */
+    const trickle = (head: string, drip: string) =>
+      new Promise<{ ms: number; answer: string }>((resolve) => {
+        const started = Date.now();
+        let answer = '';
+        const socket = connect(port, '127.0.0.1', () => socket.write(head));
+        let i = 0;
+        const timer = setInterval(() => socket.write(drip[i++ % drip.length]), 100);
+        socket.on('data', (d) => {
+          answer += String(d);
+        });
+        socket.on('error', () => {});
+        socket.on('close', () => {
+          clearInterval(timer);
+          resolve({ ms: Date.now() - started, answer });
+        });
+      });
+    try {
+      const [headers, body, again] = await Promise.all([
+        trickle('GET /echo HTTP/1.1\r\nHost: x\r\n', 'X-Slow: aaaa\r\n'),
+        trickle(
+          'POST /echo HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 900\r\n\r\n',
+          ' ',
+        ),
+        trickle('GET /echo HTTP/1.1\r\nHost: x\r\nX-A', 'a'),
+      ]);
+      for (const cut of [headers, body, again]) {
+        expect(cut.ms).toBeLessThan(3000);
+        expect(cut.answer).toMatch(/^HTTP\/1\.1 408/);
+      }
+      // a client at a normal pace is served as ever
+      const r = await fetch(`http://127.0.0.1:${port}/echo`, { method: 'POST' });
+      expect(r.status).toBe(200);
+    } finally {
+      await app.close();
+    }
   });
 });
 

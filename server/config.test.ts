@@ -36,6 +36,9 @@ describe('loadConfig', () => {
     [{ CLIENT_ORIGINS: 'not a url' }, /CLIENT_ORIGINS/],
     [{ CLIENT_ORIGINS: 'file:///etc' }, /CLIENT_ORIGINS/],
     [{ CLIENT_SECRET: 'a b' }, /CLIENT_SECRET/],
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: 'proxy.example' }, /TRUST_PROXY/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig({ DATA_DIR: dir, ...env })).toThrow(ConfigError);
@@ -54,6 +57,14 @@ describe('loadConfig', () => {
     ],
   ])('takes CLIENT_ORIGINS %j as %j', (CLIENT_ORIGINS, origins) => {
     expect(loadConfig({ DATA_DIR: dir, CLIENT_ORIGINS }).clientOrigins).toEqual(origins);
+  });
+
+  it.each([
+    [undefined, []],
+    ['10.1.2.3', ['10.1.2.3']],
+    [' loopback , 10.0.0.0/8, fd00::/8 ', ['loopback', '10.0.0.0/8', 'fd00::/8']],
+  ])('takes TRUST_PROXY %j as %j', (TRUST_PROXY, proxies) => {
+    expect(loadConfig({ DATA_DIR: dir, TRUST_PROXY }).trustProxy).toEqual(proxies);
   });
 
   it.each([

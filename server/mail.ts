@@ -45,10 +45,17 @@ export function deliverMail(db: Db, dataDir: string): number {
   return mails.length;
 }
 
-/** Delivers what a request queued before its reply goes out, so a mail is sent once its change is kept. */
+/**
+ * Delivers what a request queued before its reply goes out, once its change is kept. A mail that
+ * cannot be handed on stays queued for the next request; the change it reports stands.
+ */
 export function deliverAfterEachRequest(app: App, db: Db, dataDir: string): void {
-  app.addHook('onSend', async () => {
-    deliverMail(db, dataDir);
+  app.addHook('onSend', async (request) => {
+    try {
+      deliverMail(db, dataDir);
+    } catch (err) {
+      request.log.error({ err }, 'mail could not be handed on');
+    }
   });
 }
 

@@ -449,6 +449,21 @@ describe('password change', () => {
     expect((await passwordGrant(s.identity, u.email, u.password)).json().error).toBe('invalid_grant');
     expect((await passwordGrant(s.identity, u.email, 'Pinotage42')).statusCode).toBe(200);
   });
+
+  it('changes the password and ends the other sessions together, or neither', async () => {
+    const u = await testUser(s, 'active');
+    const other = await login(s, u.email, u.password);
+    s.db.exec(
+      "CREATE TEMP TRIGGER no_revoking BEFORE UPDATE ON token_families BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    try {
+      expect((await change(u.auth, u.password, 'Pinotage42', 'Pinotage42')).statusCode).toBe(500);
+    } finally {
+      s.db.exec('DROP TRIGGER no_revoking');
+    }
+    expect((await passwordGrant(s.identity, u.email, u.password)).statusCode).toBe(200);
+    expect(await probe(other.access_token)).toBe(200);
+  });
 });
 
 describe('forgot password and reset page', () => {
@@ -490,6 +505,8 @@ describe('forgot password and reset page', () => {
     expect((await post('Merlot2024', 'Merlot2024')).statusCode).toBe(400);
     expect(await probe(u.access_token)).toBe(401);
     expect((await passwordGrant(s.identity, u.email, 'Merlot2024')).statusCode).toBe(200);
+    // the mail went out; what is kept of it holds no usable link
+    expect(snapshot(s.db)).not.toContain(token);
   });
 });
 

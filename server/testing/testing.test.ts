@@ -106,13 +106,18 @@ describe('outside test mode', () => {
     }
   });
 
-  it('refuses test routes to callers off loopback', async () => {
-    const r = await s.content.inject({
-      method: 'POST',
-      url: '/__test/users',
-      payload: { subscription: 'none' },
-      remoteAddress: '10.0.0.8',
-    });
-    expect(r.statusCode).toBe(404);
-  });
+  it.each(['/__test/users', '/%5F%5Ftest/users', '/%5f_test/users'])(
+    'refuses test routes to callers off loopback, however spelt: %s',
+    async (url) => {
+      const email = `off-loopback-${url.length}@example.com`;
+      const r = await s.content.inject({
+        method: 'POST',
+        url,
+        payload: { subscription: 'none', email },
+        remoteAddress: '10.0.0.8',
+      });
+      expect(r.statusCode).toBe(404);
+      expect(s.db.prepare('SELECT COUNT(*) FROM users WHERE email = ?').pluck().get(email)).toBe(0);
+    },
+  );
 });

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ArticleDetail, ArticleSummary, OnMyMindReply } from '../../../contract/catalogue.ts';
 import { getImageUrl } from '../../../src/editorial/imageUrl.ts';
 import { type CatalogueFixture, catalogueFixture } from '../catalogue/fixture.ts';
-import { clampWidth, PictureStore, WIDTHS } from './pictures.ts';
+import { clampWidth, PictureStore, renderGate, WIDTHS } from './pictures.ts';
 
 let f: CatalogueFixture;
 let articles: ArticleSummary[];
@@ -114,6 +114,34 @@ describe('picture caching', () => {
       }
     }
     expect(await store.get('no-such-picture.jpg', 512)).toBeNull();
+  });
+});
+
+describe('many pictures asked for at once', () => {
+  // Drawn all at once, 12 pictures at the largest width took the process up by 150 MB.
+  const LIMIT_MB = 80;
+  const COUNT = 12;
+
+  it(`${COUNT} at once are drawn one at a time, and memory rises by less than ${LIMIT_MB} MB`, async () => {
+    const fresh = await catalogueFixture();
+    try {
+      const names = fresh.db.prepare('SELECT name FROM photos ORDER BY name').pluck().all() as string[];
+      const cold = names.slice(0, COUNT).map((n) => `/photos/w/2048/photos/${n}`);
+      expect(cold).toHaveLength(COUNT);
+      renderGate.peak = 0;
+      const before = process.memoryUsage().rss;
+      let peak = before;
+      const watch = setInterval(() => {
+        peak = Math.max(peak, process.memoryUsage().rss);
+      }, 5);
+      const replies = await Promise.all(cold.map((url) => fresh.app.inject({ url })));
+      clearInterval(watch);
+      expect(replies.map((r) => r.statusCode)).toEqual(Array(COUNT).fill(200));
+      expect(renderGate.peak).toBe(1);
+      expect((peak - before) / 2 ** 20).toBeLessThan(LIMIT_MB);
+    } finally {
+      await fresh.close();
+    }
   });
 });
 

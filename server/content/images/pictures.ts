@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { renderAsync } from '@resvg/resvg-js';
 import sharp from 'sharp';
 import { pictureSource } from '../../db/articles.ts';
@@ -9,13 +11,29 @@ import { Gate, TryLater } from '../../limits.ts';
 // only hold memory a second time.
 sharp.cache(false);
 
+// resvg keeps a drawn picture's pixels (11 MB at 2048 pixels) outside the JavaScript heap until
+// the collector takes the small object that holds them, and the collector does not count them:
+// 32 large pictures drawn one after the other piled up 350 MB before it ran. A collection of young
+// objects after each picture (under a millisecond) frees them at once.
+v8.setFlagsFromString('--expose-gc');
+const collectYoung = vm.runInNewContext('gc') as (options: { type: 'minor' }) => void;
+
+/** The picture as PNG; the pixels' holder is out of reach once this returns. */
+async function drawPng(svg: string, width: number): Promise<Buffer> {
+  const drawn = await renderAsync(svg, {
+    fitTo: { mode: 'width', value: width },
+    font: { loadSystemFonts: false },
+  });
+  return drawn.asPng();
+}
+
 /**
- * Every rendering passes here: a picture at 2048 pixels takes tens of megabytes while it is drawn
- * and encoded, so only two are drawn at once whatever the number of requests (32 cold ones at once
- * took half a gigabyte), and a long line is told to come back.
+ * Every rendering passes here, one at a time: a picture at 2048 pixels takes tens of megabytes
+ * while it is drawn and encoded, and a thread of libuv's pool of four, which password checks (two)
+ * and file reads share. A long line is told to come back.
  */
 export const renderGate = new Gate(
-  2,
+  1,
   64,
   () => new TryLater(503, 'Many pictures are being drawn just now; please try again in a moment', 1),
 );
@@ -123,9 +141,8 @@ export class PictureStore {
     const s = this.source(name);
     if (!s) return null;
     const jpeg = await renderGate.run(async () => {
-      const png = (
-        await renderAsync(s.svg, { fitTo: { mode: 'width', value: width }, font: { loadSystemFonts: false } })
-      ).asPng();
+      const png = await drawPng(s.svg, width);
+      collectYoung({ type: 'minor' });
       return sharp(png)
         .flatten({ background: GROUND })
         .jpeg({ quality: 80, mozjpeg: true, progressive: true })
