@@ -54,7 +54,7 @@ describe("the client's files", () => {
       // the page's inline script runs by its hash, nothing else inline does
       'script-src': ["'self'", hash(EARLY)],
       'style-src': ["'self'"],
-      'img-src': ["'self'", content],
+      'img-src': ["'self'", 'data:', content],
       'font-src': ["'self'"],
       'connect-src': ["'self'", content, s.config.publicIdentityBase],
       'frame-src': [content],

@@ -34,7 +34,8 @@ export function clientCsp(
     "default-src 'none'",
     ["script-src 'self'", ...inline.scripts].join(' '),
     ["style-src 'self'", ...inline.styles].join(' '),
-    `img-src 'self' ${content}`,
+    // the stylesheet draws its icons from data: addresses
+    `img-src 'self' data: ${content}`,
     "font-src 'self'",
     `connect-src 'self' ${content} ${identity}`,
     `frame-src ${content}`,
