@@ -104,6 +104,13 @@ export async function shieldLifted(region: Locator): Promise<void> {
   await expect(region.locator('.tap-shield')).toHaveCount(0);
 }
 
+/**
+ * What the page's policy reports while the sanitiser takes hostile markup apart: the browser
+ * checks its handlers and style attributes against the policy as it parses them, though none runs.
+ */
+export const HOSTILE_MARKUP_REPORTS =
+  /(Executing inline event handler|Applying inline style) violates the following Content Security Policy/;
+
 /** The inline event-handler attributes (`onload`…) left anywhere inside the region. */
 export function handlerAttributes(region: Locator): Promise<string[]> {
   return region.evaluate((el) =>

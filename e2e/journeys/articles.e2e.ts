@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, screen, test } from '../fixtures.ts';
-import { handlerAttributes, injectedMark, openFromHome } from '../steps.ts';
+import { HOSTILE_MARKUP_REPORTS, handlerAttributes, injectedMark, openFromHome } from '../steps.ts';
 
 /** Home's "View Latest Articles": the list's first page of ten cards. */
 async function openArticles(page: Page) {
@@ -60,7 +60,12 @@ test.describe('articles', () => {
     expect(await shownTitles()).toEqual(firstPage);
   });
 
-  test('article bodies and the teaser are shown without script or handlers', async ({ page, atHome }) => {
+  test('article bodies and the teaser are shown without script or handlers', async ({
+    page,
+    atHome,
+    allow,
+  }) => {
+    allow(HOSTILE_MARKUP_REPORTS);
     const run = (what: string) => `window.__injected = '${what}'`;
     // the replies of the services, with markup no page should run
     await page.route(/\/api\/OnMyMind/, async (route) => {

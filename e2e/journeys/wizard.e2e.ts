@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, screen, test, watchServiceRequests } from '../fixtures.ts';
 import {
   expectWizardStep,
+  HOSTILE_MARKUP_REPORTS,
   handlerAttributes,
   injectedMark,
   openFromMenu,
@@ -235,7 +236,9 @@ test.describe('wine detail', () => {
   test('tasting notes keep their formatting and lose script, handlers and styles', async ({
     page,
     atHome,
+    allow,
   }) => {
+    allow(HOSTILE_MARKUP_REPORTS);
     await atHome({ subscription: 'active' });
     const notes = await openWineWithNotes(page);
     await expect(notes.locator('strong')).toHaveText('pepper');
@@ -245,7 +248,12 @@ test.describe('wine detail', () => {
     expect(await injectedMark(page)).toBeUndefined();
   });
 
-  test('tasting notes keep web and relative links and lose every other scheme', async ({ page, atHome }) => {
+  test('tasting notes keep web and relative links and lose every other scheme', async ({
+    page,
+    atHome,
+    allow,
+  }) => {
+    allow(HOSTILE_MARKUP_REPORTS);
     await atHome({ subscription: 'active' });
     const notes = await openWineWithNotes(page);
     const hrefs = await notes.locator('a').evaluateAll((links) => links.map((a) => a.getAttribute('href')));
