@@ -1,4 +1,3 @@
-import { Type } from '@sinclair/typebox';
 import type { FastifyReply } from 'fastify';
 import {
   MailingListChange,
@@ -22,7 +21,8 @@ import {
   writeMail,
 } from '../db/users.ts';
 import { TryLater, WindowCounter } from '../limits.ts';
-import { donePage, errorPage, linkActionForm, refusalPage, sendPage } from '../pages.ts';
+import { mailedLinkRoutes } from '../mailedLinks.ts';
+import { donePage, errorPage, linkActionForm } from '../pages.ts';
 
 /** The link in the notice of a newsletter change: puts the preference back as it was. */
 export const NEWSLETTER_UNDO_PATH = '/newsletter/undo';
@@ -30,13 +30,9 @@ const UNDO_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
 /** Preference writes one address may receive per hour, whoever sends them: each change is mailed. */
 const WRITES_PER_ADDRESS_PER_HOUR = 10;
 
-const text = (maxLength: number) => Type.String({ maxLength });
-const LinkQuery = Type.Object({ token: Type.Optional(text(128)) }, { additionalProperties: false });
-const LinkForm = Type.Object({ token: text(128) }, { additionalProperties: false });
-
 const news = (optOut: boolean) => (optOut ? 'off' : 'on');
 
-const badLink = (reply: FastifyReply) =>
+const unusable = (reply: FastifyReply) =>
   errorPage(
     reply,
     400,
@@ -109,18 +105,12 @@ export async function newsletterRoutes(app: App, opts: RouteOptions): Promise<vo
     },
   );
 
-  const refusal = refusalPage();
-  const page = { attachValidation: true, config: { errorPage: refusal } } as const;
-
-  app.get(NEWSLETTER_UNDO_PATH, { ...page, schema: { querystring: LinkQuery } }, async (request, reply) => {
-    const token = request.query.token;
-    const notice = request.validationError || !token ? undefined : noticeToUndo(db, token);
-    if (!token || !notice) return badLink(reply);
-    return sendPage(
-      reply,
-      200,
-      'Email news',
-      linkActionForm({
+  mailedLinkRoutes<{ userId: number; restoreOptOut: boolean }, { restoreOptOut: boolean }>(app, config, {
+    path: NEWSLETTER_UNDO_PATH,
+    find: (token) => noticeToUndo(db, token),
+    form: (notice, token) => ({
+      title: 'Email news',
+      body: linkActionForm({
         eyebrow: 'Email news',
         heading: `Switch the email news back ${news(notice.restoreOptOut)}`,
         text: `The Tannova email news for your account goes back ${news(notice.restoreOptOut)}, as it was before the change.`,
@@ -128,32 +118,21 @@ export async function newsletterRoutes(app: App, opts: RouteOptions): Promise<vo
         token,
         button: `Switch it ${news(notice.restoreOptOut)}`,
       }),
-    );
-  });
-
-  app.post(
-    NEWSLETTER_UNDO_PATH,
-    {
-      ...page,
-      config: { ...page.config, forms: true, rateLimit: limit(config, 10) },
-      schema: { body: LinkForm },
-    },
-    async (request, reply) => {
-      if (request.validationError) return badLink(reply);
-      const { token } = request.body;
-      const undone = db.transaction(() => {
+    }),
+    take: (token, request) =>
+      db.transaction(() => {
         const notice = noticeToUndo(db, token);
         if (!notice || !useNotice(db, token)) return null;
         setEmailOptOut(db, notice.userId, notice.restoreOptOut, 'undo-link', request.ip);
         return notice;
-      })();
-      if (!undone) return badLink(reply);
-      return donePage(
+      })(),
+    done: (reply, undone) =>
+      donePage(
         reply,
         `The email news is ${news(undone.restoreOptOut)} again`,
         'Email news',
         'Your choice is back as it was. You can change it any time under My Account in the app.',
-      );
-    },
-  );
+      ),
+    unusable,
+  });
 }

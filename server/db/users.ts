@@ -128,13 +128,6 @@ export function markMailSent(db: Db, id: number, keptBody: string): void {
   stmt(db, 'UPDATE outbox SET body = ?, sent_at = ? WHERE id = ?').run(keptBody, nowIso(), id);
 }
 
-export function mailsTo(db: Db, recipient: string) {
-  return stmt(
-    db,
-    'SELECT id, recipient, kind, subject, body, created_at FROM outbox WHERE recipient = ? ORDER BY id',
-  ).all(recipient) as QueuedMail[];
-}
-
 // Changes of the login address.
 
 export interface EmailChangeRow {
