@@ -24,7 +24,7 @@ body{margin:0;background:var(--cream);color:var(--ink);font:16px/1.5 system-ui,-
 .top{background:var(--wine);color:var(--cream);padding:12px 20px 10px;text-align:center;border-bottom:3px solid var(--gold)}
 .brand{font-family:Georgia,"Times New Roman",serif;font-size:22px;line-height:1.2;letter-spacing:.06em;margin:0}
 .brand small{display:block;font:600 11px/1.6 system-ui,sans-serif;letter-spacing:.22em;text-transform:uppercase;color:#E9D9B8}
-main{max-width:440px;margin:0 auto;padding:24px 20px 40px}
+main{max-width:440px;margin:0 auto;padding:24px 20px 40px;overflow-wrap:anywhere}
 h1{font-family:Georgia,"Times New Roman",serif;font-weight:normal;font-size:26px;line-height:1.2;margin:0 0 16px;color:var(--wine)}
 .eyebrow{font-size:12px;font-weight:700;letter-spacing:.16em;text-transform:uppercase;color:var(--gold-text);margin:0 0 4px}
 .card{background:#fff;border:1px solid var(--line);border-radius:12px;padding:20px;margin:0 0 20px;box-shadow:0 1px 2px rgba(31,26,23,.06)}
