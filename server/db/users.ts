@@ -102,6 +102,10 @@ export interface QueuedMail extends OutboxMail {
 }
 
 /** Queues a mail; it is handed on after the request's transaction (server/mail.ts). */
+// false once the outbox was found empty and nothing was queued since: every reply asks, so the
+// answer must not cost a query (unknown at start, so mail left from a stop is found)
+const mailWaiting = new WeakMap<Db, boolean>();
+
 export function writeMail(db: Db, m: OutboxMail): void {
   stmt(db, 'INSERT INTO outbox (recipient, kind, subject, body, created_at) VALUES (?, ?, ?, ?, ?)').run(
     m.recipient,
@@ -110,10 +114,14 @@ export function writeMail(db: Db, m: OutboxMail): void {
     m.body,
     nowIso(),
   );
+  mailWaiting.set(db, true);
 }
 
 export function hasUnsentMail(db: Db): boolean {
-  return stmt(db, 'SELECT 1 FROM outbox WHERE sent_at IS NULL LIMIT 1').get() !== undefined;
+  if (mailWaiting.get(db) === false) return false;
+  const waiting = stmt(db, 'SELECT 1 FROM outbox WHERE sent_at IS NULL LIMIT 1').get() !== undefined;
+  mailWaiting.set(db, waiting);
+  return waiting;
 }
 
 export function unsentMails(db: Db): QueuedMail[] {
