@@ -160,9 +160,10 @@ export class PackageSection {
       this.list,
     );
     const boxes = this.list.querySelectorAll<HTMLElement>('.package-box');
-    packages.forEach((p, i) => {
-      if (p.colour) boxes[i].style.setProperty('--package-colour', p.colour);
-      else boxes[i].style.removeProperty('--package-colour');
+    boxes.forEach((box, i) => {
+      const colour = packages[i]?.colour;
+      if (colour) box.style.setProperty('--package-colour', colour);
+      else box.style.removeProperty('--package-colour');
     });
   }
 }

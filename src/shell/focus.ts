@@ -18,13 +18,13 @@ export function trapFocus(container: HTMLElement): () => void {
   const onKey = (e: KeyboardEvent) => {
     if (e.key !== 'Tab') return;
     const all = focusables(container);
-    if (!all.length) {
+    const first = all.at(0);
+    const last = all.at(-1);
+    if (!first || !last) {
       e.preventDefault();
       return;
     }
     const active = container.ownerDocument.activeElement;
-    const first = all[0];
-    const last = all[all.length - 1];
     const inside = active instanceof Node && container.contains(active);
     if (e.shiftKey && (active === first || !inside)) {
       e.preventDefault();

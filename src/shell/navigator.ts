@@ -1,6 +1,7 @@
 import type { ScreenId } from './screens.ts';
 
-type Entry = { kind: 'screen'; id: ScreenId } | { kind: 'popup'; hide: () => void };
+type ScreenEntry = { kind: 'screen'; id: ScreenId };
+type Entry = ScreenEntry | { kind: 'popup'; hide: () => void };
 
 /** The screen history: screen ids, plus the entries that open pop-ups push. */
 export class Navigator {
@@ -15,15 +16,12 @@ export class Navigator {
   }
 
   current(): ScreenId {
-    for (let i = this.history.length - 1; i >= 0; i--) {
-      const e = this.history[i];
-      if (e.kind === 'screen') return e.id;
-    }
-    return 'initialCheck';
+    const top = this.history.findLast((e): e is ScreenEntry => e.kind === 'screen');
+    return top?.id ?? 'initialCheck';
   }
 
   popupOpen(): boolean {
-    return this.history[this.history.length - 1]?.kind === 'popup';
+    return this.history.at(-1)?.kind === 'popup';
   }
 
   /** Shows a screen and pushes it; the screen already shown changes nothing at all. */
