@@ -15,8 +15,8 @@ const HEADER_MAX = 512;
  */
 export function bearerUser(db: Db, authorization: string | undefined): User | null {
   if (typeof authorization !== 'string' || authorization.length > HEADER_MAX) return null;
-  const m = BEARER.exec(authorization);
-  return m ? accessTokenUser(db, m[1]) : null;
+  const token = BEARER.exec(authorization)?.[1];
+  return token ? accessTokenUser(db, token) : null;
 }
 
 /** The user owning an access token given bare (the checkout page receives it in its address). */

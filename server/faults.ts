@@ -56,7 +56,7 @@ export class FaultRegistry {
   /** An onRequest hook applying the faults; `/__test` paths are never faulted. */
   hook() {
     return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-      const path = request.url.split('?', 1)[0];
+      const [path = ''] = request.url.split('?', 1);
       if (path.startsWith('/__test/')) return;
       const fault = this.take(request.method, path);
       if (!fault) return;

@@ -74,11 +74,11 @@ export function cardProblems(f: Omit<CardForm, 'session'>, now = new Date()): Fi
   if (f.name.trim().length < 2) errors.name = 'Enter the name shown on the card';
   const digits = f.number.replace(/[\s-]/g, '');
   if (!/^\d{12,19}$/.test(digits) || !luhn(digits)) errors.number = 'Enter a valid card number';
-  const m = /^\s*(\d{1,2})\s*\/\s*(\d{2}|\d{4})\s*$/.exec(f.expiry);
-  if (!m) errors.expiry = 'Use the form MM/YY';
+  const [, mm, yy] = /^\s*(\d{1,2})\s*\/\s*(\d{2}|\d{4})\s*$/.exec(f.expiry) ?? [];
+  if (!mm || !yy) errors.expiry = 'Use the form MM/YY';
   else {
-    const month = Number(m[1]);
-    const year = m[2].length === 2 ? 2000 + Number(m[2]) : Number(m[2]);
+    const month = Number(mm);
+    const year = yy.length === 2 ? 2000 + Number(yy) : Number(yy);
     const endOfMonth = Date.UTC(year, month, 1);
     if (month < 1 || month > 12) errors.expiry = 'Use the form MM/YY';
     else if (endOfMonth <= now.getTime()) errors.expiry = 'This card has expired';

@@ -12,9 +12,9 @@ const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'u
 /** The hashes of a page's inline scripts and style blocks: the only inline code its policy runs. */
 export function inlineHashes(html: string): { scripts: string[]; styles: string[] } {
   const scripts = [...html.matchAll(/<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script\s*>/gi)].map((m) =>
-    sha256(m[1]),
+    sha256(m[1] ?? ''),
   );
-  const styles = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style\s*>/gi)].map((m) => sha256(m[1]));
+  const styles = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style\s*>/gi)].map((m) => sha256(m[1] ?? ''));
   return { scripts, styles };
 }
 

@@ -39,14 +39,12 @@ export async function hashPassword(password: string, logN: number): Promise<stri
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const logN = Number(parts[1]);
-  if (!Number.isInteger(logN) || logN < 10 || logN > 20 || parts[2] !== String(R) || parts[3] !== String(P)) {
-    return false;
-  }
-  const expected = Buffer.from(parts[5], 'base64url');
-  const key = await scryptAsync(password, Buffer.from(parts[4], 'base64url'), logN, expected.length);
+  const [scheme, n, r, p, salt, hash, ...extra] = stored.split('$');
+  if (scheme !== 'scrypt' || salt === undefined || hash === undefined || extra.length) return false;
+  const logN = Number(n);
+  if (!Number.isInteger(logN) || logN < 10 || logN > 20 || r !== String(R) || p !== String(P)) return false;
+  const expected = Buffer.from(hash, 'base64url');
+  const key = await scryptAsync(password, Buffer.from(salt, 'base64url'), logN, expected.length);
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 

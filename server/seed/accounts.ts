@@ -69,7 +69,7 @@ export const PROMO_CODES = [
 export function generatePassword(): string {
   const letters = 'abcdefghjkmnpqrstuvwxyz';
   const digits = '23456789';
-  const pick = (set: string) => set[randomInt(set.length)];
+  const pick = (set: string) => set.charAt(randomInt(set.length));
   const group = () => pick(letters) + pick(letters) + pick(digits) + pick(letters);
   return `${group()}-${group()}-${group()}`;
 }

@@ -111,7 +111,11 @@ export function valueStars(score: number, price: number | null): number {
 }
 
 function cuvee(r: Random, type: WineTypeName, variety: string, sweetness: string): string {
-  if (type === 'Sparkling') return r.pick(SPARKLING_STYLES[sweetness]);
+  if (type === 'Sparkling') {
+    const styles = SPARKLING_STYLES[sweetness];
+    if (!styles) throw new Error(`no sparkling style for the sweetness "${sweetness}"`);
+    return r.pick(styles);
+  }
   if (type === 'Rosé') {
     if (variety === 'Rosé Blend')
       return r.pick(['Rosé', 'Dry Rosé', 'Blush', 'Pink Pétillant', 'Rosé Reserve']);
@@ -384,9 +388,11 @@ export function seedCatalogue(db: Database.Database, opts: SeedCatalogueOptions)
     });
     // the teaser belongs to the newest article that has a picture
     const teaserIndex = articles.findLastIndex((a) => a.picture !== null);
+    const teaser = articles[teaserIndex];
+    if (!teaser) throw new Error('no article with a picture to lead the teaser');
     db.prepare('INSERT INTO on_my_mind (id, article_id, html) VALUES (1, ?, ?)').run(
       teaserIndex + 1,
-      onMyMindHtml(articles[teaserIndex], r),
+      onMyMindHtml(teaser, r),
     );
   })();
 }

@@ -42,7 +42,7 @@ export const renderGate = new Gate(
 export const WIDTHS = [128, 256, 384, 512, 640, 768, 1024, 1280, 1600, 2048] as const;
 
 export function clampWidth(width: number): number {
-  return WIDTHS.find((w) => w >= width) ?? WIDTHS[WIDTHS.length - 1];
+  return WIDTHS.find((w) => w >= width) ?? Math.max(...WIDTHS);
 }
 
 /**

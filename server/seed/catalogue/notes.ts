@@ -167,6 +167,7 @@ export function tastingNote(r: Random, type: WineTypeName, score: number, sweetn
     FRUIT[type].map((f) => [f, 1] as const),
     2,
   );
+  if (!f1 || !f2) throw new Error(`fewer than two fruits for ${type}`);
   const accent = r.pick(ACCENTS[type]);
   const aroma =
     score >= 85

@@ -26,7 +26,9 @@ export class Random {
   }
 
   pick<T>(items: readonly T[]): T {
-    return items[Math.floor(this.next() * items.length)];
+    if (items.length === 0) throw new RangeError('nothing to pick from');
+    // next() stays below 1, so the index stays inside the list
+    return items[Math.floor(this.next() * items.length)] as T;
   }
 
   /** One item, chosen with the given relative weights. */
@@ -38,7 +40,10 @@ export class Random {
       r -= w;
       if (r < 0) return item;
     }
-    return items[items.length - 1][0];
+    // rounding can leave a sliver after the last weight: it belongs to the last item
+    const last = items.at(-1);
+    if (!last) throw new RangeError('nothing to choose from');
+    return last[0];
   }
 
   /** Up to `count` distinct items, chosen with the given relative weights, in the order drawn. */

@@ -277,7 +277,7 @@ export const CELLAR_TIMES = [
   '3 to 5 years',
   '5 to 10 years',
   '10 years or more',
-];
+] as const;
 
 export const TYPE_WEIGHTS: readonly (readonly [WineTypeName, number])[] = [
   ['Red', 44],
