@@ -20,18 +20,20 @@ const checkoutCss = () => /const CSS = `([\s\S]*?)`;/.exec(source('server/pages.
 
 function variables(css: string): Map<string, string> {
   const vars = new Map<string, string>();
-  for (const m of css.matchAll(/(--[\w-]+)\s*:\s*([^;}]+)[;}]/g))
-    if (!vars.has(m[1])) vars.set(m[1], m[2].trim());
+  for (const [, name = '', value = ''] of css.matchAll(/(--[\w-]+)\s*:\s*([^;}]+)[;}]/g))
+    if (!vars.has(name)) vars.set(name, value.trim());
   return vars;
 }
 
 /** A property of the first rule whose selector list holds `selector` exactly. */
 function ruleValue(css: string, selector: string, prop: string): string | null {
-  for (const m of css.replaceAll(/\/\*[\s\S]*?\*\//g, '').matchAll(/([^{}]+)\{([^{}]*)\}/g)) {
-    const selectors = m[1].split(',').map((s) => s.trim());
+  for (const [, list = '', body = ''] of css
+    .replaceAll(/\/\*[\s\S]*?\*\//g, '')
+    .matchAll(/([^{}]+)\{([^{}]*)\}/g)) {
+    const selectors = list.split(',').map((s) => s.trim());
     if (!selectors.includes(selector)) continue;
-    const decl = new RegExp(`(?:^|;)\\s*${prop}\\s*:\\s*([^;]+)`).exec(m[2]);
-    if (decl) return decl[1].trim();
+    const value = new RegExp(`(?:^|;)\\s*${prop}\\s*:\\s*([^;]+)`).exec(body)?.[1];
+    if (value) return value.trim();
   }
   return null;
 }
@@ -43,13 +45,14 @@ function colour(value: string, vars: Map<string, string>): Rgba {
   for (let i = 0; i < 10; i++) {
     const v = /var\((--[\w-]+)(?:,\s*([^)]+))?\)/.exec(value);
     if (!v) break;
-    value = value.replace(v[0], vars.get(v[1]) ?? v[2] ?? '');
+    const [use, name = '', fallback = ''] = v;
+    value = value.replace(use, vars.get(name) ?? fallback);
   }
-  const hex = /#([0-9a-f]{6}|[0-9a-f]{3})\b/i.exec(value);
-  if (hex) {
-    const h = hex[1].length === 3 ? [...hex[1]].map((c) => c + c).join('') : hex[1];
-    const [r, g, b] = [0, 2, 4].map((i) => Number.parseInt(h.slice(i, i + 2), 16));
-    return [r, g, b, 1];
+  const digits = /#([0-9a-f]{6}|[0-9a-f]{3})\b/i.exec(value)?.[1];
+  if (digits) {
+    const h = digits.length === 3 ? [...digits].map((c) => c + c).join('') : digits;
+    const channel = (i: number) => Number.parseInt(h.slice(i, i + 2), 16);
+    return [channel(0), channel(2), channel(4), 1];
   }
   const rgb = /rgba?\(\s*(\d+)[\s,]+(\d+)[\s,]+(\d+)(?:\s*[/,]\s*([\d.]+)(%?))?\s*\)/.exec(value);
   if (!rgb) throw new Error(`no colour in "${value}"`);
@@ -58,9 +61,9 @@ function colour(value: string, vars: Map<string, string>): Rgba {
 }
 
 /** A translucent colour as it shows over the ground. */
-function over(fg: Rgba, bg: Rgba): Rgba {
-  const a = fg[3];
-  return [0, 1, 2].map((i) => fg[i] * a + bg[i] * (1 - a)).concat(1) as Rgba;
+function over([r, g, b, a]: Rgba, [R, G, B]: Rgba): Rgba {
+  const mix = (front: number, back: number) => front * a + back * (1 - a);
+  return [mix(r, R), mix(g, G), mix(b, B), 1];
 }
 
 const hexOf = (c: Rgba) =>
@@ -69,15 +72,17 @@ const hexOf = (c: Rgba) =>
     .map((v) => Math.round(v).toString(16).padStart(2, '0'))
     .join('')}`;
 
-function luminance(c: Rgba): number {
-  const [r, g, b] = c.slice(0, 3).map((v) => v / 255);
-  const lin = (c: number) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+function luminance([r, g, b]: Rgba): number {
+  const lin = (v: number) => {
+    const c = v / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
   return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
 }
 
 function ratio(a: Rgba, b: Rgba): number {
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (hi + 0.05) / (lo + 0.05);
+  const [la, lb] = [luminance(a), luminance(b)];
+  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
 }
 
 interface Pair {

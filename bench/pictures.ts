@@ -66,4 +66,6 @@ for (let run = 1; run <= runs; run++) {
   }
 }
 const sorted = [...rises].sort((a, b) => a - b);
-process.stdout.write(`\nmedian rise over ${runs} runs: +${mb(sorted[Math.floor(sorted.length / 2)])}\n`);
+process.stdout.write(
+  `\nmedian rise over ${runs} runs: +${mb(sorted[Math.floor(sorted.length / 2)] ?? Number.NaN)}\n`,
+);

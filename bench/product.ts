@@ -38,8 +38,8 @@ export async function spawnProduct(opts: { build?: boolean } = {}): Promise<Chil
     let out = '';
     child.stdout?.on('data', (chunk) => {
       out += String(chunk);
-      const line = /^READY (.*)$/m.exec(out);
-      if (line) res(JSON.parse(line[1]));
+      const line = /^READY (.*)$/m.exec(out)?.[1];
+      if (line !== undefined) res(JSON.parse(line));
     });
     child.once('exit', (code) => rej(new Error(`the product stopped before it was ready (exit ${code})`)));
   });

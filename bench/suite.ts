@@ -19,7 +19,7 @@ function timed(command: string, args: string[]): number {
   return seconds;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
 
 const suites: Array<[string, string, string[]]> = [['npx vitest run', 'npx', ['vitest', 'run']]];
 if (values.full) suites.push(['npm test', 'npm', ['test']]);

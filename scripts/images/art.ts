@@ -39,7 +39,7 @@ export function glass(
         [-2, 30, 1.4],
         [3, 20, 1],
         [-1, 15, 0.9],
-      ])
+      ] as const)
         body += circle(bx, by, br, C.white, 'fill-opacity=".75"');
     }
   }
@@ -140,7 +140,7 @@ export function bottle(kind: BottleKind, x: number, y: number, h: number): strin
     [-2.6, -2.4],
     [2.6, -2.4],
     [0, 1.8],
-  ])
+  ] as const)
     body += circle(gx, cy + gy, 2.4, b.band);
   body += line(`M0,${cy - 4.6} q1.5,-2 3.2,-2.4`, b.band, 1);
   return g(`translate(${x} ${y}) scale(${h / 100})`, body);
@@ -255,7 +255,7 @@ export function cart(): string {
     [18.5, 102],
     [101.5, 70],
     [101.5, 102],
-  ])
+  ] as const)
     b += circle(x, y, 1.3, C.goldDeep);
   b += sparkle(104, 24, 5, C.gold) + sparkle(16, 34, 3.5, C.goldLight);
   return svg(120, 120, b);
@@ -381,7 +381,7 @@ export function emptyBand(): string {
     [116, 74],
     [126, 74],
     [121, 82],
-  ])
+  ] as const)
     b += circle(x, y, 5, fill) + circle(x - 1.5, y - 1.5, 1.4, C.white, 'fill-opacity=".6"');
   b += line('M121,53 C121,47 124,44 128,42', line1, 2.2);
   b += path('M126,46 C130,36 142,34 148,38 C144,46 134,50 126,46Z', fill);

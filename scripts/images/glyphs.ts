@@ -100,14 +100,14 @@ export function setText(
   let pen = 0;
   const parts: string[] = [];
   for (let i = 0; i < text.length; i++) {
-    const ch = text[i];
+    const ch = text.charAt(i);
     const glyph = GLYPHS[ch];
     if (!glyph) throw new Error(`no glyph for ${ch}`);
     parts.push(
       `<path transform="translate(${pen.toFixed(2)} 0)" d="${glyph.d}"${glyph.rule ? ` fill-rule="${glyph.rule}"` : ''}/>`,
     );
     pen += glyph.width;
-    if (i < text.length - 1) pen += tracking + (KERN[ch + text[i + 1]] ?? 0);
+    if (i < text.length - 1) pen += tracking + (KERN[ch + text.charAt(i + 1)] ?? 0);
   }
   const body = `<g transform="translate(${x} ${y - capH}) scale(${s})" fill="${fill}">${parts.join('')}</g>`;
   return { svg: body, width: pen * s };

@@ -45,7 +45,7 @@ export function welcome(): string {
     [64, 162, 110],
     [226, 104, 120],
     [280, 120, 96],
-  ])
+  ] as const)
     b += rect(x, y, w, 7, '#F3C9A4', 3.5, 'fill-opacity=".28"');
   // Flat-topped mountain far behind, then the hills.
   b += path(
@@ -86,7 +86,7 @@ export function welcome(): string {
     [44, 40],
     [340, 58],
     [356, 44],
-  ])
+  ] as const)
     b += path(
       `M${x},${452 - h} C${x + 9},${452 - h * 0.6} ${x + 9},${452} ${x},${456} C${x - 9},${452} ${x - 9},${452 - h * 0.6} ${x},${452 - h}Z`,
       '#3E0C1B',
@@ -113,7 +113,7 @@ export function welcome(): string {
     [339, 492],
     [332, 482],
     [352, 492],
-  ])
+  ] as const)
     b += circle(x, y, 8, '#8E2C45') + circle(x - 2.5, y - 2.5, 2.2, C.white, 'fill-opacity=".3"');
   b += line('M332,474 q4,-10 14,-12', '#5A1A27', 2.4);
   return svg(390, 780, b);

@@ -189,13 +189,15 @@ const cured = () => {
   const slice = (cx: number, cy: number) =>
     ellipse(cx, cy + 3, 15, 11, C.wineDark) +
     ellipse(cx, cy, 15, 11, C.wine) +
-    [
-      [-6, -3],
-      [4, -5],
-      [7, 3],
-      [-3, 5],
-      [0, 0],
-    ]
+    (
+      [
+        [-6, -3],
+        [4, -5],
+        [7, 3],
+        [-3, 5],
+        [0, 0],
+      ] as const
+    )
       .map(([x, y]) => ellipse(cx + x, cy + y, 1.8, 1.3, C.cream))
       .join('');
   return tile(
@@ -209,11 +211,13 @@ const cured = () => {
         'rotate(-12 70 66)',
         rect(30, 54, 80, 26, C.wineDark, 13) +
           ellipse(110, 67, 8, 13, C.wineLight) +
-          [
-            [104, 62],
-            [112, 68],
-            [108, 72],
-          ]
+          (
+            [
+              [104, 62],
+              [112, 68],
+              [108, 72],
+            ] as const
+          )
             .map(([x, y]) => circle(x, y, 1.4, C.cream))
             .join('') +
           line('M48,55 V79 M64,55 V79 M80,55 V79 M96,55 V79', C.cream, 1.4, 'stroke-opacity=".8"') +
@@ -303,12 +307,14 @@ const fish = () =>
 
 const lamb = () => {
   // Frenched rib bones fanning out of the rack, each ending in a knuckle.
-  const bones = [
-    [50, 92, 34, 50],
-    [66, 90, 56, 44],
-    [84, 90, 82, 42],
-    [102, 92, 108, 46],
-  ]
+  const bones = (
+    [
+      [50, 92, 34, 50],
+      [66, 90, 56, 44],
+      [84, 90, 82, 42],
+      [102, 92, 108, 46],
+    ] as const
+  )
     .map(
       ([x0, y0, x1, y1]) =>
         line(`M${x0},${y0} L${x1},${y1}`, C.cream, 6) +
@@ -375,7 +381,7 @@ const oysters = () => {
     [80, 116],
     [56, 110],
     [104, 110],
-  ];
+  ] as const;
   for (const [x, y] of pts)
     ice += rect(x - 6, y - 5, 12, 10, C.white, 3.5, `transform="rotate(${x} ${x} ${y})" fill-opacity=".9"`);
   // Lemon wedge: a half-moon with rind and segments.
@@ -630,16 +636,18 @@ const soy = () => {
       'none',
       `stroke="${C.gold}" stroke-width="2" stroke-linecap="round" stroke-opacity=".8"`,
     );
-  const sesame = [
-    [56, 82],
-    [70, 92],
-    [84, 80],
-    [96, 94],
-    [62, 100],
-    [104, 84],
-    [78, 104],
-    [90, 102],
-  ]
+  const sesame = (
+    [
+      [56, 82],
+      [70, 92],
+      [84, 80],
+      [96, 94],
+      [62, 100],
+      [104, 84],
+      [78, 104],
+      [90, 102],
+    ] as const
+  )
     .map(([x, y]) => ellipse(x, y, 1.8, 1, C.cream, `transform="rotate(${x * 7} ${x} ${y})"`))
     .join('');
   const onion = [
@@ -772,13 +780,15 @@ const venison = () => {
       medallion(60, 106) +
       medallion(88, 112) +
       medallion(108, 102) +
-      [
-        [46, 118],
-        [51, 122],
-        [122, 114],
-        [117, 119],
-        [126, 120],
-      ]
+      (
+        [
+          [46, 118],
+          [51, 122],
+          [122, 114],
+          [117, 119],
+          [126, 120],
+        ] as const
+      )
         .map(
           ([x, y]) => circle(x, y, 3.4, C.wineDeep) + circle(x - 1, y - 1, 1, C.white, 'fill-opacity=".5"'),
         )
@@ -932,10 +942,12 @@ const picnic = () => {
   // Gingham cloth in perspective: columns fan out from the middle, rows grow towards us.
   const across = (xb: number, y: number) => 80 + (xb - 80) * (0.62 + (0.38 * (y - 104)) / 56);
   const rows = [104, 115, 128, 143, 160];
-  for (let r = 0; r < rows.length - 1; r++)
+  for (const [r, y0] of rows.entries()) {
+    // the last line only closes the row above it
+    const y1 = rows[r + 1];
+    if (y1 === undefined) break;
     for (let c = -6; c < 7; c++) {
       if ((r + c + 6) % 2) continue;
-      const [y0, y1] = [rows[r], rows[r + 1]];
       const [a, b] = [80 + c * 22, 80 + (c + 1) * 22];
       checks += path(
         `M${across(a, y0).toFixed(1)},${y0} H${across(b, y0).toFixed(1)} L${across(b, y1).toFixed(1)},${y1} H${across(a, y1).toFixed(1)}Z`,
@@ -943,6 +955,7 @@ const picnic = () => {
         'fill-opacity=".8"',
       );
     }
+  }
   return tile(
     GOLD,
     circle(124, 36, 16, C.gold) +
