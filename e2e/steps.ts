@@ -1,6 +1,7 @@
 // Steps several journeys take on the way to what they test. Each one waits on what the user would
 // see before it returns, so a journey can go straight on.
 import type { Locator, Page } from '@playwright/test';
+import { type Tuple, take } from '../test/at.ts';
 import { expect, type Product, screen } from './fixtures.ts';
 
 export interface Wine {
@@ -9,12 +10,12 @@ export interface Wine {
 }
 
 /** Wines of the seeded catalogue, best first, as the wizard's results list them. */
-export async function someWines(product: Product, count: number): Promise<Wine[]> {
+export async function someWines<N extends number>(product: Product, count: N): Promise<Tuple<Wine, N>> {
   const res = await fetch(
     `${product.contentBase}/api/FilteredWinesSelect?PageStartRecord=0&MaxResultsToDisplay=${count}&OrderWineResultBy=Rating`,
   );
   expect(res.ok, 'the catalogue answers').toBe(true);
-  return (await res.json()) as Wine[];
+  return take((await res.json()) as Wine[], count, 'the catalogue');
 }
 
 /** A list change sent with the user's own token, as the client sends it (seeding is faster than tapping). */

@@ -1,5 +1,6 @@
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { at } from '../test/at.ts';
 import { createBaseApp, redactUrl, TIMEOUTS } from './app.ts';
 import { loadConfig } from './config.ts';
 import { createTestServices, type TestServices } from './testing/fixture.ts';
@@ -99,7 +100,7 @@ describe('slow clients', () => {
         let answer = '';
         const socket = connect(port, '127.0.0.1', () => socket.write(head));
         let i = 0;
-        const timer = setInterval(() => socket.write(drip[i++ % drip.length]), 100);
+        const timer = setInterval(() => socket.write(drip.charAt(i++ % drip.length)), 100);
         socket.on('data', (d) => {
           answer += String(d);
         });
@@ -153,8 +154,9 @@ describe('rate limits', () => {
         for (let i = 0; i < max + 2; i++)
           replies.push(await prod.identity.inject({ method: 'POST', url, ...request }));
         expect(replies.map((r) => r.statusCode)).toEqual([...Array(max).fill(allowed), 429, 429]);
-        expect(replies[max].headers['retry-after']).toBeDefined();
-        expect(replies[max].json()).toHaveProperty([member]);
+        const limited = at(replies, max, 'the replies');
+        expect(limited.headers['retry-after']).toBeDefined();
+        expect(limited.json()).toHaveProperty([member]);
       } finally {
         await prod.close();
       }

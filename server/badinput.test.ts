@@ -1,5 +1,6 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { at } from '../test/at.ts';
 import { seedCatalogue } from './seed/catalogue.ts';
 import {
   createTestServices,
@@ -533,6 +534,20 @@ const HOSTILE_SEGMENT: Bad<string>[] = [
   ['a script', '%3Cscript%3E'],
   ['an oversized segment', 'x'.repeat(600), 414],
 ];
+/** JSON bodies no route takes, with the message the refusal gives where it names one. */
+const BAD_JSON: [what: string, payload: string, message?: string][] = [
+  ['broken JSON', '{"a":', 'The request body is not valid JSON'],
+  ['a JSON list', '[1,2]'],
+  ['JSON null', 'null'],
+  ['an empty JSON body', ''],
+  ['a prototype key', '{"__proto__":{"admin":true}}'],
+  [
+    'deeply nested JSON',
+    `{"a":${'['.repeat(9000)}${']'.repeat(9000)}}`,
+    'The request body is nested too deeply',
+  ],
+  ['a number beyond doubles', '{"WineID":1e999}'],
+];
 
 interface Case {
   route: Route;
@@ -583,12 +598,12 @@ function casesOf(route: Route): Case[] {
       ...(route.body ? encode(route, route.body()) : {}),
     });
   add('an unknown query key', { url: urlOf(route, {}, { ...query, "evil'--": '1' }) });
-  for (const key of Object.keys(query)) {
+  for (const [key, value] of Object.entries(query)) {
     const numeric = route.numbers?.includes(key);
     for (const [what, v, status] of numeric ? NOT_NUMBER_TEXT : HOSTILE_TEXT)
       add(`${key} as ${what}`, { url: urlOf(route, {}, { ...query, [key]: v }), ...(status && { status }) });
     if (key !== 'grapeVarity')
-      add(`${key} repeated`, { url: urlOf(route, {}, { ...query, [key]: [query[key], query[key]].flat() }) });
+      add(`${key} repeated`, { url: urlOf(route, {}, { ...query, [key]: [value, value].flat() }) });
   }
   for (const key of Object.keys(route.params ?? {})) {
     // a search term is free text (see the table below): only its length can be wrong
@@ -642,19 +657,7 @@ function casesOf(route: Route): Case[] {
     ...encode(route, { ...body, padding: 'x'.repeat(40_000) }),
   });
   if (!route.form) {
-    for (const [what, payload, message] of [
-      ['broken JSON', '{"a":', 'The request body is not valid JSON'],
-      ['a JSON list', '[1,2]'],
-      ['JSON null', 'null'],
-      ['an empty JSON body', ''],
-      ['a prototype key', '{"__proto__":{"admin":true}}'],
-      [
-        'deeply nested JSON',
-        `{"a":${'['.repeat(9000)}${']'.repeat(9000)}}`,
-        'The request body is nested too deeply',
-      ],
-      ['a number beyond doubles', '{"WineID":1e999}'],
-    ])
+    for (const [what, payload, message] of BAD_JSON)
       add(what, { url, payload, contentType: 'application/json', message });
     add('a text body', { url, payload: 'a=1', contentType: 'text/plain' });
     add('a web form body', { url, status: 415, ...encode({ ...route, form: true }, body) });
@@ -740,7 +743,7 @@ describe('bad input on every route', () => {
   });
 
   it.each(CASES)('%s → 4xx, no change', async (_name, route, i) => {
-    const c = casesOf(route)[i];
+    const c = at(casesOf(route), i, `the cases of ${route.path}`);
     const before = writeMark(s.db);
     const r = await send(c);
     expect(r.statusCode, r.body).toBeGreaterThanOrEqual(400);

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { at, take } from '../test/at.ts';
 import { buildContentApp } from './content/app.ts';
 import { createUser } from './db/users.ts';
 import { hashGate, hashPassword } from './identity/passwords.ts';
@@ -171,8 +172,9 @@ describe('password checks under a flood', () => {
       const busy = replies.filter((r) => r.statusCode === 503);
       expect(busy.length).toBeGreaterThan(0);
       expect(busy.length + checked).toBe(40);
-      expect(busy[0].headers['retry-after']).toBe('2');
-      expect(busy[0].json()).toMatchObject({ error: 'temporarily_unavailable' });
+      const [first] = take(busy, 1, 'the refusals');
+      expect(first.headers['retry-after']).toBe('2');
+      expect(first.json()).toMatchObject({ error: 'temporarily_unavailable' });
     } finally {
       await site.close();
     }
@@ -187,7 +189,7 @@ describe('promotion codes', () => {
     const replies = [];
     for (let i = 0; i < 21; i++) replies.push(await options(`GUESS${i}`, '203.0.113.7'));
     expect(replies.map((r) => r.statusCode)).toEqual([...Array(20).fill(200), 429]);
-    expect(replies[20].headers['retry-after']).toBeDefined();
+    expect(at(replies, 20, 'the replies').headers['retry-after']).toBeDefined();
     expect((await options('', '203.0.113.7')).statusCode).toBe(200);
     expect((await options('SAVE20', '203.0.113.8')).statusCode).toBe(200);
     // a purchase judges its code too
@@ -218,7 +220,7 @@ describe('the newsletter write', () => {
       const replies = [];
       for (let i = 0; i < 11; i++) replies.push(await write(String(i % 2), address, `198.51.100.${i}`));
       expect(replies.map((r) => r.statusCode)).toEqual([...Array(10).fill(200), 429]);
-      expect(replies[10].headers['retry-after']).toBeDefined();
+      expect(at(replies, 10, 'the replies').headers['retry-after']).toBeDefined();
     }
     const notices = p.db
       .prepare("SELECT COUNT(*) FROM outbox WHERE recipient = ? AND kind = 'newsletter-notice'")

@@ -107,7 +107,8 @@ function brokenWords(page: Page): Promise<string[]> {
         range.setEnd(node, m.index + m[0].length);
         const rects = [...range.getClientRects()].filter((r) => r.width > 0);
         // pieces a line apart, not glyph runs a pixel apart
-        const split = rects.some((r) => Math.abs(r.top - rects[0].top) > rects[0].height / 2);
+        const [head] = rects;
+        const split = !!head && rects.some((r) => Math.abs(r.top - head.top) > head.height / 2);
         if (split && rects.reduce((sum, r) => sum + r.width, 0) <= lineWidth(el))
           found.push(`"${m[0]}" in ${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`);
       }

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FrameLocator, Page } from '@playwright/test';
+import { at } from '../../test/at.ts';
 import {
   expect,
   reachHome,
@@ -130,7 +131,7 @@ test.describe('registration', () => {
       'POST content /api/SubscriptionsAddRenew',
       'GET content /api/SubscriptionsViewUsersStatus',
     ]);
-    expect(JSON.parse(sent[2].request.postData() ?? '{}')).toEqual({
+    expect(JSON.parse(at(sent, 2, 'the requests').request.postData() ?? '{}')).toEqual({
       SubscriptionTypeId: '1',
       SendWelcomeEmail: true,
       PromotionCode: 'QX',
@@ -230,7 +231,7 @@ test.describe('registration', () => {
     for (const [name, typed] of [
       ['an address with blanks around it', `  ${freshEmail()}  `],
       ['an address of blanks alone', '   '],
-    ]) {
+    ] as const) {
       test(`${name} goes to the service as typed, which answers for it`, async ({ page, product, allow }) => {
         allow(/400.*\/api\/Account\/Register/);
         await openRegistration(page, product.appUrl);
@@ -241,7 +242,7 @@ test.describe('registration', () => {
         await register.getByRole('button', { name: 'Register' }).click();
         await expect(register.getByText('Please enter a valid email address', { exact: true })).toBeVisible();
         expect(sent.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /api/Account/Register']);
-        expect(JSON.parse(sent[0].request.postData() ?? '{}').Email).toBe(typed);
+        expect(JSON.parse(at(sent, 0, 'the requests').request.postData() ?? '{}').Email).toBe(typed);
         await expect(register.getByLabel('YOUR EMAIL')).toHaveValue(typed);
       });
     }
@@ -407,11 +408,12 @@ test.describe('My Account', () => {
     allow(/400.*\/api\/account\/changepassword/);
     const { user } = await loggedInUser();
     const account = await openAccount(page, product.appUrl);
-    const fields = () => [
-      account.getByLabel('EXISTING PASSWORD'),
-      account.getByLabel('NEW PASSWORD', { exact: true }),
-      account.getByLabel('CONFIRM NEW PASSWORD'),
-    ];
+    const fields = () =>
+      [
+        account.getByLabel('EXISTING PASSWORD'),
+        account.getByLabel('NEW PASSWORD', { exact: true }),
+        account.getByLabel('CONFIRM NEW PASSWORD'),
+      ] as const;
     const change = async (old: string, next: string) => {
       const [o, n, c] = fields();
       await o.fill(old);

@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { at } from '../../test/at.ts';
 import {
   continueHome,
   expect,
@@ -102,7 +103,7 @@ test.describe('start-up', () => {
       `GET content ${PROBE}`,
       'POST identity /connect/token',
     ]);
-    expect(sent[1].request.postData() ?? '').toContain('grant_type=refresh_token');
+    expect(at(sent, 1, 'the requests').request.postData() ?? '').toContain('grant_type=refresh_token');
 
     // the new pair is accepted: the next start goes straight through
     await page.reload();

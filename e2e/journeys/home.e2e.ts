@@ -1,3 +1,4 @@
+import { take } from '../../test/at.ts';
 import { expect, screen, test } from '../fixtures.ts';
 import { openFromHome, openFromMenu } from '../steps.ts';
 
@@ -17,7 +18,11 @@ test.describe('home', () => {
     await teaser.click();
     const detail = await detailReply;
     expect(new URL(detail.url()).pathname).toBe(`/api/GetDetailsofArticles/${articleId}`);
-    const [article] = (await detail.json()) as Array<{ title: string; datePublished: string }>;
+    const [article] = take(
+      (await detail.json()) as Array<{ title: string; datePublished: string }>,
+      1,
+      'the article',
+    );
     const shown = screen(page, 'article');
     await expect(shown.getByRole('heading', { name: article.title })).toBeVisible();
     await expect(shown.getByText(article.datePublished, { exact: true })).toBeVisible();

@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { at } from '../../test/at.ts';
 import { expect, type Product, reachHome, screen, test, tokenState } from '../fixtures.ts';
 import {
   addToCart,
@@ -91,10 +92,10 @@ test.describe('favourites', () => {
     const more = favourites.getByRole('button', { name: 'Load More...' });
     await expect(favouriteRows(page)).toHaveCount(20);
     await expect(more).toBeVisible();
-    await expect(favouriteRows(page).first()).toContainText(expected[0]);
+    await expect(favouriteRows(page).first()).toContainText(at(expected, 0, 'the favourites'));
 
     // a row removed before "Load More..." goes at once, and the next page skips none of the others
-    const gone = expected[3];
+    const gone = at(expected, 3, 'the favourites');
     await favourites.getByRole('button', { name: `Remove ${gone} from favourites` }).click();
     await expect(favouriteRows(page)).toHaveCount(19);
     await expect(favourites.getByText(gone, { exact: true })).toHaveCount(0);

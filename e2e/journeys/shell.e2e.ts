@@ -1,4 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
+import { at, take } from '../../test/at.ts';
 import { expect, screen, type TokenPair, test, tokenState, welcome } from '../fixtures.ts';
 import { logIn } from '../steps.ts';
 
@@ -179,11 +180,11 @@ test.describe('inside the Android shell', () => {
     await screen(page, 'renewal').getByRole('button', { name: 'Update Subscription' }).click();
 
     await expect.poll(() => opened.length).toBe(1);
-    const [open] = called(shell, 'InAppBrowser', 'openInWebView');
+    const [open] = take(called(shell, 'InAppBrowser', 'openInWebView'), 1, 'the web view openings');
     expect(new URL(String(open.options.url)).pathname).toBe('/checkOutApp');
     expect(open.options.options).toMatchObject({ showURL: false, showToolbar: true });
 
-    const webView = opened[0];
+    const webView = at(opened, 0, 'the web views');
     await webView.getByLabel('Name on card').fill('T Mokoena');
     await webView.getByLabel('Card number').fill('4242 4242 4242 4242');
     await webView.getByLabel('Expiry').fill('12/39');

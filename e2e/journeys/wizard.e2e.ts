@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { at } from '../../test/at.ts';
 import { expect, screen, test, watchServiceRequests } from '../fixtures.ts';
 import {
   expectWizardStep,
@@ -85,7 +86,7 @@ test.describe('wizard', () => {
     await wizardStep(page).getByRole('button', { name: 'Load More...' }).click();
     await expect(cards(page)).toHaveCount(40);
 
-    const path = (r: { path: string }) => r.path.split('?')[0];
+    const path = (r: { path: string }) => r.path.replace(/\?.*/, '');
     const query = (p: string) =>
       sent
         .filter((r) => path(r) === p)
@@ -126,10 +127,11 @@ test.describe('wizard', () => {
     await expect(remove).toBeVisible();
     await expect(remove.locator('img')).toHaveAttribute('src', 'img/heart-on.png');
     const wineId = Number(
-      sent
-        .filter((r) => path(r).startsWith('/api/getwinedetails/'))
-        .at(-1)!
-        .path.split(/[/?]/)[3],
+      at(
+        sent.filter((r) => path(r).startsWith('/api/getwinedetails/')),
+        -1,
+        'the wine requests',
+      ).path.split(/[/?]/)[3],
     );
     await expect.poll(() => sent.filter((r) => path(r) === FAVOURITE).length).toBe(1);
     await expect

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { at, group } from '../../test/at.ts';
 import { PENDING_PURCHASE_MS, pruneStale } from '../db/prune.ts';
 import { createTestServices, form, type TestServices, testUser } from '../testing/fixture.ts';
 import { cardProblems, OPEN_FORMS_PER_PURCHASE } from './routes.ts';
@@ -26,7 +27,7 @@ const checkoutUrl = (transid: string, token: string) =>
   `/checkOutApp?transid=${encodeURIComponent(transid)}&token=${encodeURIComponent(token)}`;
 
 function sessionOf(html: string): string {
-  return /name="session" value="([^"]+)"/.exec(html)![1];
+  return group(/name="session" value="([^"]+)"/.exec(html), 1, 'the session field');
 }
 
 const card = { name: 'T Test', number: '4242 4242 4242 4242', expiry: '12/39', cvc: '123' };
@@ -211,8 +212,8 @@ describe('what one user can pile up', () => {
       sessions.push(sessionOf(page.body));
     }
     expect(forms(transactionID)).toBe(OPEN_FORMS_PER_PURCHASE);
-    expect((await pay(sessions[0])).statusCode).toBe(410);
-    expect((await pay(sessions.at(-1)!)).statusCode).toBe(303);
+    expect((await pay(at(sessions, 0))).statusCode).toBe(410);
+    expect((await pay(at(sessions, -1))).statusCode).toBe(303);
   });
 
   it('refuses a purchase past five waiting ones', async () => {
@@ -313,8 +314,10 @@ async function expectFramedBy(own: TestServices, url: string, origins: string[],
     return;
   }
   // the report runs under the page's policy and goes to the listed origins only
-  const hash = createHash('sha256').update(script![2]).digest('base64');
+  const listed = group(script, 1, 'the report script');
+  const code = group(script, 2, 'the report script');
+  const hash = createHash('sha256').update(code).digest('base64');
   expect(csp).toContain(`script-src 'sha256-${hash}'`);
-  expect(JSON.parse(script![1].replaceAll('&quot;', '"'))).toEqual(origins);
-  expect(script![2]).toContain('postMessage(m,t)');
+  expect(JSON.parse(listed.replaceAll('&quot;', '"'))).toEqual(origins);
+  expect(code).toContain('postMessage(m,t)');
 }

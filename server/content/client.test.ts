@@ -34,7 +34,7 @@ afterAll(async () => {
 function directives(policy: string): Map<string, string[]> {
   return new Map(
     policy.split(';').map((d) => {
-      const [name, ...values] = d.trim().split(/\s+/);
+      const [name = '', ...values] = d.trim().split(/\s+/);
       return [name, values];
     }),
   );

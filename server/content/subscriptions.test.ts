@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { group, take } from '../../test/at.ts';
 import {
   createTestServices,
   form,
@@ -258,9 +259,9 @@ describe('newsletter preference', () => {
     await write('0', u.email);
     expect(await notices(u.email)).toEqual([]);
     await write('1', u.email, '203.0.113.9');
-    const [notice] = await notices(u.email);
+    const [notice] = take(await notices(u.email), 1, 'the notices');
     expect(notice.subject).toBe('Tannova email news switched off');
-    const link = new URL(/http\S+/.exec(notice.body)![0]);
+    const link = new URL(group(/http\S+/.exec(notice.body), 0, 'the notice'));
     // the link shows what it does and waits for a tap: mail scanners open links
     const page = await s.content.inject({ url: link.pathname + link.search });
     expect(page.statusCode).toBe(200);

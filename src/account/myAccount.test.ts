@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { at } from '../../test/at.ts';
 import {
   type Answer,
   byText,
@@ -64,7 +65,7 @@ describe('viewProfile', () => {
     const chain = t.service.sent().filter((r) => [USER, STATUS, MAILING].includes(r.path));
     expect(chain.map((r) => r.path)).toEqual([USER, STATUS, MAILING]);
     expect(chain.map((r) => r.headers.Authorization)).toEqual(['Bearer A1', 'Bearer A1', 'Bearer A1']);
-    expect(chain[0].base).toBe('identity');
+    expect(at(chain, 0, 'the requests').base).toBe('identity');
     expect(accountContent(t).hidden).toBe(false);
     expect(subscription(t)).toBe(
       'Your subscription has expired Subscription valid until 2031-01-31 Subscription package: Monthly',
@@ -213,7 +214,7 @@ describe('editDetails', () => {
 describe('updatePassword', () => {
   const fillPasswords = (t: TestApp, values: [string, string, string]) =>
     passwordFields(t).forEach((f, i) => {
-      type(f, values[i]);
+      type(f, at(values, i, 'the values'));
     });
 
   it.each<[string, string, string]>([

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { at, take } from '../../test/at.ts';
 import { byText, settle, startApp, startLoggedIn, type TestApp, tap, type } from '../../test/harness.ts';
 import { OPTIONS_PATH } from '../data/subscriptions.ts';
 import { options, PACKAGES } from './packages.fixture.ts';
@@ -30,6 +31,7 @@ async function opened(copy: Copy, answer: unknown = options()): Promise<TestApp>
 
 const list = (t: TestApp, copy: Copy) => t.el(copy).querySelector<HTMLElement>('.package-list')!;
 const boxes = (t: TestApp, copy: Copy) => [...list(t, copy).querySelectorAll<HTMLElement>('.package-box')];
+const box = (t: TestApp, copy: Copy, i: number) => at(boxes(t, copy), i, 'the package boxes');
 const titles = (t: TestApp, copy: Copy) =>
   boxes(t, copy).map((b) => b.querySelector('.package-title')!.textContent);
 const codeField = (t: TestApp, copy: Copy) => t.el(copy).querySelector<HTMLInputElement>('.promo-field')!;
@@ -78,7 +80,7 @@ describe('the package list', () => {
 
   it("draws each box in the service's colour only when it is a colour, never as markup", async () => {
     const t = await opened('register');
-    const [trial, monthly, yearly] = boxes(t, 'register');
+    const [trial, monthly, yearly] = take(boxes(t, 'register'), 3, 'the package boxes');
     expect(trial.style.getPropertyValue('--package-colour')).toBe('#2f7d4f');
     expect(monthly.style.getPropertyValue('--package-colour')).toBe('#7a1f33');
     expect(yearly.classList.contains('package-neutral')).toBe(true);
@@ -90,12 +92,12 @@ describe('the package list', () => {
     'a tap marks one box at a time and sets the choice (%s)',
     async (copy) => {
       const t = await opened(copy);
-      tap(boxes(t, copy)[0]);
-      tap(boxes(t, copy)[1]);
+      tap(box(t, copy, 0));
+      tap(box(t, copy, 1));
       const chosen = boxes(t, copy).filter((b) => b.classList.contains('chosen'));
       expect(chosen).toHaveLength(1);
-      expect(chosen[0].getAttribute('aria-pressed')).toBe('true');
-      expect(chosen[0].textContent).toContain(copy === 'register' ? 'Monthly' : 'Yearly');
+      expect(at(chosen, 0).getAttribute('aria-pressed')).toBe('true');
+      expect(at(chosen, 0).textContent).toContain(copy === 'register' ? 'Monthly' : 'Yearly');
     },
   );
 });
@@ -152,7 +154,7 @@ describe('promotion codes', () => {
     first.resolve(late as never);
     await settle();
     expect(result(t, 'register').textContent).toBe('20% off. Please select a subscription package below.');
-    expect(boxes(t, 'register')[1].querySelector('.package-price')!.textContent).toBe('R76.00');
+    expect(box(t, 'register', 1).querySelector('.package-price')!.textContent).toBe('R76.00');
     expect(t.platform.alerts).toEqual([]);
   });
 
@@ -166,7 +168,7 @@ describe('promotion codes', () => {
 
   it('every successful load, the same code again included, clears the chosen package', async () => {
     const t = await opened('renewal');
-    tap(boxes(t, 'renewal')[0]);
+    tap(box(t, 'renewal', 0));
     reload(t, 'renewal');
     await settle();
     expect(boxes(t, 'renewal').some((b) => b.classList.contains('chosen'))).toBe(false);
@@ -181,13 +183,13 @@ describe('promotion codes', () => {
 describe('a failed load', () => {
   it('alerts the status code on registration and keeps the list and the choice', async () => {
     const t = await opened('register');
-    tap(boxes(t, 'register')[1]);
+    tap(box(t, 'register', 1));
     t.service.on('GET', OPTIONS, { status: 500, text: 'down' });
     reload(t, 'register');
     await settle();
     expect(t.platform.alerts).toEqual(['500']);
     expect(titles(t, 'register')).toEqual(['Free Trial', 'Monthly', 'Yearly']);
-    expect(boxes(t, 'register')[1].classList.contains('chosen')).toBe(true);
+    expect(box(t, 'register', 1).classList.contains('chosen')).toBe(true);
   });
 
   it('alerts 0 when no reply came, and keeps "Loading packages..." on a first load', async () => {

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { at } from '../../test/at.ts';
 import { type Answer, byText, settle, startLoggedIn, type TestApp, tap } from '../../test/harness.ts';
 import { PURCHASE_PATH, STATUS_PATH } from '../data/subscriptions.ts';
 import { options } from './packages.fixture.ts';
@@ -123,8 +124,8 @@ describe('the web checkout and the payment watch', () => {
     await settle();
     const put = t.service.sent('PUT', PURCHASE);
     expect(put).toHaveLength(1);
-    expect(put[0].headers.Authorization).toBe('Bearer A1');
-    expect(put[0].body).toBe('{"transActionId":"T/9","paymentRefId":"PAY 1"}');
+    expect(at(put, 0).headers.Authorization).toBe('Bearer A1');
+    expect(at(put, 0).body).toBe('{"transActionId":"T/9","paymentRefId":"PAY 1"}');
     expect(successText(t)).toBe('Thank you for your payment!');
     expect(statusText(t)).toBe('Subscription valid until 2025-01-31 Subscription package: Yearly');
     expect(t.service.last('GET', STATUS)!.headers.Authorization).toBe('Bearer A-LATER');

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
+import { at } from '../../test/at.ts';
 import {
   type Answer,
   byText,
@@ -204,7 +205,7 @@ describe('precise search', () => {
     expect(cards(t).map((c) => c.textContent?.includes('Pinotage'))).toEqual([true, true]);
 
     const showWine = vi.spyOn(t.app, 'showWine').mockImplementation(() => {});
-    tap(cards(t)[1]);
+    tap(at(cards(t), 1, 'the cards'));
     expect(showWine).toHaveBeenCalledWith(22, 'results');
   });
 

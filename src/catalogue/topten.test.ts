@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TopTenList, TopTenWine } from '../../contract/catalogue.ts';
+import { at } from '../../test/at.ts';
 import {
   type Answer,
   byText,
@@ -70,6 +71,7 @@ const region = (t: TestApp, i: number) =>
 const openRegions = (t: TestApp) =>
   [...topten(t).querySelectorAll<HTMLElement>('.topten-region')].filter(visible).map((r) => r.dataset.list);
 const items = (t: TestApp, i: number) => [...region(t, i).querySelectorAll<HTMLElement>('.topten-item')];
+const item = (t: TestApp, list: number, i: number) => at(items(t, list), i, `the items of list ${list}`);
 const text = (el: Element | null) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
 
 describe('top-ten lists', () => {
@@ -118,14 +120,14 @@ describe('top-ten lists', () => {
     const t = await loaded();
     t.app.openTopTenItem(0);
     expect(items(t, 0).map((i) => text(i.querySelector('.topten-rank-number')))).toEqual(['1', '2', '3']);
-    const first = items(t, 0)[0];
+    const first = item(t, 0, 0);
     expect(text(first.querySelector('.topten-points'))).toBe('89 PTS');
     expect(text(first.querySelector('.topten-name'))).toBe('Wine 1');
     expect(text(first.querySelector('.topten-price'))).toBe('R101');
     expect(text(first.querySelector('.topten-value'))).toBe('4');
     expect(first.querySelector('.topten-value img')).not.toBeNull();
     expect(first.querySelector('.topten-bottle img')!.getAttribute('src')).toBe('img/bottle_red.png');
-    expect(items(t, 0)[1].querySelector('.topten-bottle img')!.getAttribute('src')).toBe(
+    expect(item(t, 0, 1).querySelector('.topten-bottle img')!.getAttribute('src')).toBe(
       'img/bottle_white.png',
     );
 
@@ -136,11 +138,11 @@ describe('top-ten lists', () => {
       'Auction Value',
       'Auction Value',
     ]);
-    expect(text(items(t, 1)[0].querySelector('.topten-value'))).toBe('');
-    expect(items(t, 1)[0].querySelector('.topten-value img')).toBeNull();
+    expect(text(item(t, 1, 0).querySelector('.topten-value'))).toBe('');
+    expect(item(t, 1, 0).querySelector('.topten-value img')).toBeNull();
 
     const showWine = vi.spyOn(t.app, 'showWine').mockImplementation(() => {});
-    tap(items(t, 1)[2].querySelector('.topten-name')!);
+    tap(item(t, 1, 2).querySelector('.topten-name')!);
     expect(showWine).toHaveBeenCalledWith(6, 'results');
   });
 

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { at } from '../../test/at.ts';
 import {
   type Answer,
   byText,
@@ -193,8 +194,9 @@ describe('wine detail', () => {
       '{"ActionFavourite":"Remove","WineID":7}',
       '{"ActionFavourite":"Add","WineID":7}',
     ]);
-    expect(sent[0].headers.Authorization).toBe('Bearer A1');
-    expect(sent[0].headers['Content-Type']).toMatch(/^application\/json/);
+    const { headers } = at(sent, 0, 'the favourite changes');
+    expect(headers.Authorization).toBe('Bearer A1');
+    expect(headers['Content-Type']).toMatch(/^application\/json/);
   });
 
   it.each([

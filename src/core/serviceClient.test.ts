@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { at } from '../../test/at.ts';
 import { CONTENT, FakeService, IDENTITY, SECRET } from '../../test/harness.ts';
 import { formEncode, percentEncode } from './encoding.ts';
 import { ServiceClient } from './serviceClient.ts';
@@ -79,7 +80,8 @@ describe('ServiceClient', () => {
       jsonType: 'application/json; charset=utf-8',
     });
     await c.send({ method: 'POST', base: 'identity', path: '/api/R', bearer: null, form: [['a', 'x y']] });
-    const [a, b, f] = s.requests;
+    expect(s.requests).toHaveLength(3);
+    const [a, b, f] = [at(s.requests, 0), at(s.requests, 1), at(s.requests, 2)];
     expect(a.headers).toEqual({ Authorization: 'Bearer tok', 'Content-Type': 'application/json' });
     expect(a.body).toBe('{"ActionFavourite":"Add","WineID":7}');
     expect(b.headers).toEqual({ 'Content-Type': 'application/json; charset=utf-8' });

@@ -2,6 +2,7 @@
 
 import { describe, expect, it, vi } from 'vitest';
 import type { ArticleDetail, ArticleSummary } from '../../contract/catalogue.ts';
+import { take } from '../../test/at.ts';
 import {
   type Answer,
   byText,
@@ -152,7 +153,7 @@ describe('article list', () => {
     });
     t.app.openArticles('new');
     await settle();
-    const cards = updates(t).querySelectorAll<HTMLElement>('.article-card');
+    const cards = take(updates(t).querySelectorAll<HTMLElement>('.article-card'), 2, 'the article cards');
     expect(cards[0].querySelector<HTMLImageElement>('.band-picture')!.getAttribute('src')).toBe(
       'https://content.test/photos/w/512/photos/a5.jpg',
     );

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { at } from '../../test/at.ts';
 import {
   type Answer,
   byText,
@@ -316,12 +317,12 @@ describe('the quotation form', () => {
   }
   const fill = (t: TestApp, values: readonly string[]) =>
     FIELDS.forEach((f, i) => {
-      type(input(t, f), values[i]);
+      type(input(t, f), at(values, i, 'the values'));
     });
 
-  it.each(FIELDS.map((f, i) => [f, i]))(
+  it.each(FIELDS.map((f, i) => [f, i] as const))(
     'with "%s" empty, says "Please complete all fields" and sends nothing',
-    async (_field, empty) => {
+    async (label, empty) => {
       const t = await atQuoteForm();
       fill(
         t,
@@ -334,13 +335,13 @@ describe('the quotation form', () => {
       expect(visible(messageLine(t))).toBe(true);
       expect(byText(t.el('checkout'), 'SUBMIT')).toBeTruthy();
       // the empty field, and it alone, is marked, described by the message and focused
-      const field = input(t, FIELDS[empty]);
+      const field = input(t, label);
       const marked = FIELDS.filter((f) => input(t, f).getAttribute('aria-invalid') === 'true');
-      expect(marked).toEqual([FIELDS[empty]]);
+      expect(marked).toEqual([label]);
       expect(field.getAttribute('aria-describedby')).toBe(messageLine(t).id);
       expect(document.activeElement).toBe(field);
       // its label is shown, not only its placeholder
-      expect(t.el('checkout').querySelector(`label[for="${field.id}"]`)?.textContent).toBe(FIELDS[empty]);
+      expect(t.el('checkout').querySelector(`label[for="${field.id}"]`)?.textContent).toBe(label);
       await vi.advanceTimersByTimeAsync(4600);
       expect(visible(messageLine(t))).toBe(false);
       type(field, 'x');

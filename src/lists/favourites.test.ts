@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
+import { at } from '../../test/at.ts';
 import {
   type Answer,
   byText,
@@ -149,7 +150,7 @@ describe('favourite rows', () => {
     t.app.openFavourites('new');
     await settle();
     const showWine = vi.spyOn(t.app, 'showWine');
-    const row = list(t).querySelectorAll('.favourites-row')[1];
+    const row = at(list(t).querySelectorAll('.favourites-row'), 1, 'the rows');
     tap(row.querySelector('.wine-card-open')!);
     expect(showWine).toHaveBeenCalledTimes(1);
     expect(showWine.mock.calls[0]).toEqual([8]);

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
+import { at } from '../../test/at.ts';
 import { ACCESS_KEY, REFRESH_KEY, TokenStore } from '../core/tokenStore.ts';
 import { createNativePlatform, type NativePlugins } from './native.ts';
 
@@ -172,11 +173,11 @@ describe('the native platform: the in-app browser', () => {
     expect(url).toBe(CHECKOUT);
     expect(options).toMatchObject({ showURL: false, showToolbar: true });
     const listenedAt = plugins.InAppBrowser.addListener.mock.invocationCallOrder;
-    const openedAt = plugins.InAppBrowser.openInWebView.mock.invocationCallOrder[0];
+    const openedAt = at(plugins.InAppBrowser.openInWebView.mock.invocationCallOrder, 0, 'the openings');
     expect(Math.max(...listenedAt)).toBeLessThan(openedAt);
   });
 
-  it.each([
+  it.each<{ name: string; events: [event: string, url?: string][]; reported: string[] }>([
     {
       name: 'the first load comes bare, later ones with their address',
       events: [

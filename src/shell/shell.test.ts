@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { html, render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { at, take } from '../../test/at.ts';
 import { allByText, byText, settle, startApp, startLoggedIn, tap } from '../../test/harness.ts';
 import { ActionButton, failPanel, loader, Popup, TransientMessage, tmpDisable } from './feedback.ts';
 
@@ -173,7 +174,7 @@ describe('modal layers and focus', () => {
     expect(about.querySelector('.screen-main')!.hasAttribute('inert')).toBe(true);
     // the status region stays live beneath the pop-up
     expect(about.querySelector('.screen-status')!.hasAttribute('inert')).toBe(false);
-    const [ok, close] = [...box.querySelectorAll<HTMLElement>('button')];
+    const [ok, close] = take(box.querySelectorAll<HTMLElement>('button'), 2, "the pop-up's buttons");
     close.focus();
     key(close, 'Tab');
     expect(document.activeElement).toBe(ok);
@@ -207,8 +208,8 @@ describe('modal layers and focus', () => {
     expect(document.activeElement?.textContent).toBe('HOME');
     expect(home.el.querySelector('.screen-scroll')!.hasAttribute('inert')).toBe(true);
     const entries = [...home.el.querySelectorAll<HTMLElement>('.side-menu-entry')];
-    key(entries[0], 'Tab', true);
-    expect(document.activeElement).toBe(entries[entries.length - 1]);
+    key(at(entries, 0, 'the menu entries'), 'Tab', true);
+    expect(document.activeElement).toBe(at(entries, -1, 'the menu entries'));
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     expect(home.menuOpen()).toBe(false);
     expect(home.el.querySelector('.screen-scroll')!.hasAttribute('inert')).toBe(false);

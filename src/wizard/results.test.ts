@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { at } from '../../test/at.ts';
 import { byText, settle, tap } from '../../test/harness.ts';
 import { wineDetail } from '../../test/replies.ts';
 import { NO_RESULTS } from './results.ts';
@@ -159,7 +160,7 @@ describe('wizard results', () => {
     await walk(t, [...TO_PRICE, 'R50 - R100']);
     tap(byText(w.more(), 'Load More...'));
     await settle();
-    tap(w.el.querySelectorAll('.wine-card-open')[1]);
+    tap(at(w.el.querySelectorAll('.wine-card-open'), 1, 'the cards'));
     await settle();
     expect(t.screen()).toBe('wine');
     expect(t.service.last('GET', /getwinedetails/)!.path).toBe('/api/getwinedetails/2');

@@ -1,4 +1,5 @@
 /** Screen-test helpers for the wizard: a scripted catalogue and the taps a user makes. */
+import { at } from '../../test/at.ts';
 import { choose, type FakeService, settle, startLoggedIn, type TestApp, tap } from '../../test/harness.ts';
 import { BRACKETS_PATH, MENU_PATH, RESULTS_PATH } from '../data/catalogue.ts';
 import { PROBE_PATH } from '../data/session.ts';
@@ -72,7 +73,7 @@ export function wiz(t: TestApp) {
       [...t.ctx.screens.wizard.footerRow!.querySelectorAll('button')].map((b) => b.textContent!.trim()),
     back: () => tap(t.ctx.screens.wizard.footerRow!.querySelector('.wiz-footer-back')!),
     forward: () => tap(t.ctx.screens.wizard.footerRow!.querySelector('.wiz-footer-forward')!),
-    dot: (k: number) => area().querySelectorAll<HTMLElement>('.wiz-dot')[k],
+    dot: (k: number) => at(area().querySelectorAll<HTMLElement>('.wiz-dot'), k, 'the step dots'),
     select: () => area().querySelector<HTMLSelectElement>('select')!,
     chosen: () => [...area().querySelectorAll('.wiz-chosen-name')].map((r) => r.textContent),
     remove: (v: string) => tap(area().querySelector(`[aria-label="Remove ${v}"]`)!),

@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FOODS, OCCASIONS } from '../../contract/catalogue.ts';
+import { at } from '../../test/at.ts';
 import { byText, settle, tap } from '../../test/harness.ts';
 import { PICTURE_KEYS, pictureKey, tilePicture } from './steps.ts';
 import {
@@ -142,7 +143,7 @@ describe('wizard steps: screens and controls', () => {
       'SPAN',
       'SPAN',
     ]);
-    expect(dots[4].classList.contains('current')).toBe(true);
+    expect(at(dots, 4, 'the step dots').classList.contains('current')).toBe(true);
     const sent = t.service.requests.length;
     await walk(t, [{ dot: 2 }]);
     expect(w.step()).toBe(2);

@@ -6,6 +6,7 @@ import type {
   TopTenReply,
   WineDetail,
 } from '../../../contract/catalogue.ts';
+import { at, take } from '../../../test/at.ts';
 import { type CatalogueFixture, catalogueFixture } from './fixture.ts';
 
 let f: CatalogueFixture;
@@ -101,7 +102,7 @@ describe('top-ten lists', () => {
       const points = list.winesInTopTenList.map((w) => w.points);
       expect(points).toEqual([...points].sort((x, y) => y - x));
     }
-    for (const w of topTenList[0].winesInTopTenList) {
+    for (const w of at(topTenList, 0, 'the lists').winesInTopTenList) {
       expect(Object.keys(w)).toEqual([
         'wineId',
         'wineName',
@@ -142,13 +143,19 @@ describe('articles', () => {
     const dates = all.map((a) => Date.parse(a.datePublished));
     expect(dates.every((d) => !Number.isNaN(d))).toBe(true);
     expect(dates).toEqual([...dates].sort((x, y) => y - x));
-    expect(Object.keys(all[0])).toEqual(['id', 'image', 'title', 'articleType', 'datePublished']);
+    expect(Object.keys(at(all, 0, 'the articles'))).toEqual([
+      'id',
+      'image',
+      'title',
+      'articleType',
+      'datePublished',
+    ]);
     for (const a of all) expect(a.image).toMatch(/^(photologue\/photos\/[a-z0-9-]+\.jpg)?$/);
     expect(await page(10, '&_=1718000000002')).toEqual(await page(10));
   });
 
   it('gives one article as a one-element array, and an empty one for a missing article', async () => {
-    const [newest] = await page(0);
+    const [newest] = take(await page(0), 1, 'the first page');
     const detail = await get<ArticleDetail[]>(`/api/GetDetailsofArticles/${newest.id}`);
     expect(detail).toEqual([
       {
@@ -179,7 +186,11 @@ describe('"On my mind" teaser', () => {
   it("names an article with a picture and opens with that article's title", async () => {
     const teaser = await get<OnMyMindReply>('/api/OnMyMind');
     expect(Object.keys(teaser)).toEqual(['articleId', 'onMyMindHtml']);
-    const [article] = await get<ArticleDetail[]>(`/api/GetDetailsofArticles/${teaser.articleId}`);
+    const [article] = take(
+      await get<ArticleDetail[]>(`/api/GetDetailsofArticles/${teaser.articleId}`),
+      1,
+      'the article',
+    );
     expect(article.image).not.toBe('');
     expect(teaser.onMyMindHtml).toContain(article.title);
     expect(teaser.onMyMindHtml.length).toBeGreaterThan(100);

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LiveSearchRow, WineSummary } from '../../../contract/catalogue.ts';
+import { at } from '../../../test/at.ts';
 import { type CatalogueFixture, catalogueFixture } from './fixture.ts';
 import { foldForSearch } from './fold.ts';
 
@@ -83,7 +84,7 @@ describe('type-ahead', () => {
   ])('forgives the typo "%s"', async (typo, meant) => {
     const rows = await live(typo);
     expect(rows.length).toBeGreaterThan(0);
-    expect(foldForSearch(rows[0].wine)).toContain(meant);
+    expect(foldForSearch(at(rows, 0, 'the rows').wine)).toContain(meant);
   });
 
   it('puts names holding the term ahead of near misses', async () => {

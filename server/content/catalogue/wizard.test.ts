@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FilterMenu, PriceBracket, WineDetail, WineSummary } from '../../../contract/catalogue.ts';
+import { at, pairs } from '../../../test/at.ts';
 import { type CatalogueFixture, catalogueFixture } from './fixture.ts';
 
 let f: CatalogueFixture;
@@ -96,7 +97,7 @@ describe('wizard menu', () => {
       for (const option of options) {
         expect((await results(answer(a, option), 0, 'Rating', 1)).length, `${read}=${option}`).toBe(1);
       }
-      a = answer(a, options[0]);
+      a = answer(a, at(options, 0, read));
     }
   });
 
@@ -149,7 +150,7 @@ describe('wizard menu', () => {
 });
 
 describe('price brackets', () => {
-  it.each([
+  it.each<{ range: [number, number]; first: string; last: string; top: number }>([
     { range: [0, 10000], first: 'Under R100', last: 'Over R1000', top: 10000 },
     { range: [45, 180], first: 'Under R100', last: 'R150 - R200', top: 199 },
     { range: [120, 120], first: 'R100 - R150', last: 'R100 - R150', top: 149 },
@@ -158,13 +159,13 @@ describe('price brackets', () => {
     const brackets = await get<PriceBracket[]>(
       `/api/GetWinePriceBrackets?minPrice=${range[0]}&maxPrice=${range[1]}`,
     );
-    expect(brackets[0].bracketName).toBe(first);
-    expect(brackets.at(-1)!.bracketName).toBe(last);
-    expect(brackets.at(-1)!.maxValue).toBe(top);
-    expect(brackets[0].minValue).toBeLessThanOrEqual(range[0]);
-    for (let i = 1; i < brackets.length; i++) {
-      expect(brackets[i].minValue).toBe(brackets[i - 1].maxValue + 1);
-    }
+    const lowest = at(brackets, 0, 'the brackets');
+    const highest = at(brackets, -1, 'the brackets');
+    expect(lowest.bracketName).toBe(first);
+    expect(highest.bracketName).toBe(last);
+    expect(highest.maxValue).toBe(top);
+    expect(lowest.minValue).toBeLessThanOrEqual(range[0]);
+    for (const [below, above] of pairs(brackets)) expect(above.minValue).toBe(below.maxValue + 1);
   });
 
   it('has no brackets for an empty range', async () => {
@@ -178,8 +179,9 @@ describe('price brackets', () => {
     const brackets = await get<PriceBracket[]>(
       `/api/GetWinePriceBrackets?minPrice=${m.minPrice}&maxPrice=${m.maxPrice}`,
     );
-    const first = await results({ ...a, price: [brackets[0].minValue, brackets[0].maxValue] });
-    const last = brackets.at(-1)!;
+    const lowest = at(brackets, 0, 'the brackets');
+    const first = await results({ ...a, price: [lowest.minValue, lowest.maxValue] });
+    const last = at(brackets, -1, 'the brackets');
     const top = await results({ ...a, price: [last.minValue, last.maxValue] });
     expect(first.length).toBeGreaterThan(0);
     expect(top.length).toBeGreaterThan(0);
@@ -215,8 +217,8 @@ describe('wizard results', () => {
       expect([...first, ...second]).toEqual(await results(COMMON, 0, order, 40));
       const all = await allResults(COMMON, order);
       expect(new Set(all.map((w) => w.wineID)).size).toBe(all.length);
-      for (let i = 1; i < all.length; i++) {
-        expect(Math.sign(all[i][key] - all[i - 1][key]), order).not.toBe(-direction);
+      for (const [before, after] of pairs(all)) {
+        expect(Math.sign(after[key] - before[key]), order).not.toBe(-direction);
       }
     }
   });

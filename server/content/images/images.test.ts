@@ -2,6 +2,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ArticleDetail, ArticleSummary, OnMyMindReply } from '../../../contract/catalogue.ts';
 import { getImageUrl } from '../../../src/editorial/imageUrl.ts';
+import { at, group, take } from '../../../test/at.ts';
 import { type CatalogueFixture, catalogueFixture } from '../catalogue/fixture.ts';
 import { clampWidth, PictureStore, renderGate, WIDTHS } from './pictures.ts';
 
@@ -44,14 +45,16 @@ describe('pictures the catalogue hands out', () => {
     const paths = new Set<string>();
     for (const a of articles) {
       if (a.image) paths.add(a.image);
-      const [detail] = (
-        await f.app.inject({ url: `/api/GetDetailsofArticles/${a.id}` })
-      ).json() as ArticleDetail[];
+      const [detail] = take(
+        (await f.app.inject({ url: `/api/GetDetailsofArticles/${a.id}` })).json() as ArticleDetail[],
+        1,
+        `article ${a.id}`,
+      );
       expect(detail.image).toBe(a.image);
-      for (const m of detail.details.matchAll(/<img[^>]*\bsrc="([^"]+)"/g)) paths.add(m[1]);
+      for (const m of detail.details.matchAll(/<img[^>]*\bsrc="([^"]+)"/g)) paths.add(group(m, 1));
     }
     const teaser = (await f.app.inject({ url: '/api/OnMyMind' })).json() as OnMyMindReply;
-    for (const m of teaser.onMyMindHtml.matchAll(/<img[^>]*\bsrc="([^"]+)"/g)) paths.add(m[1]);
+    for (const m of teaser.onMyMindHtml.matchAll(/<img[^>]*\bsrc="([^"]+)"/g)) paths.add(group(m, 1));
     const teaserArticle = articles.find((a) => a.id === teaser.articleId)!;
     expect(paths).toContain(teaserArticle.image);
 
@@ -105,7 +108,8 @@ describe('picture caching', () => {
   it('keeps rendered pictures within its byte budget and renders a picture asked twice at once only once', async () => {
     const names = f.db.prepare('SELECT name FROM photos ORDER BY name LIMIT 3').pluck().all() as string[];
     const store = new PictureStore(f.db, 200_000);
-    const [a, b] = await Promise.all([store.get(names[0], 1024), store.get(names[0], 1024)]);
+    const name = at(names, 0, 'the pictures');
+    const [a, b] = await Promise.all([store.get(name, 1024), store.get(name, 1024)]);
     expect(a).toBe(b);
     for (const name of names) {
       for (const w of WIDTHS.slice(-3)) {

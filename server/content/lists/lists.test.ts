@@ -1,5 +1,6 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { at } from '../../../test/at.ts';
 import { seedCatalogue } from '../../seed/catalogue.ts';
 import {
   createTestServices,
@@ -17,6 +18,7 @@ beforeAll(async () => {
   wineIds = s.db.prepare('SELECT id FROM wines ORDER BY id').pluck().all() as number[];
 });
 afterAll(() => s.close());
+const seeded = (i: number) => at(wineIds, i, 'the seeded wines');
 
 type User = Awaited<ReturnType<typeof testUser>>;
 type Method = 'GET' | 'POST' | 'PUT';
@@ -109,7 +111,7 @@ describe('every list route', () => {
 describe('favourites', () => {
   it('adds and removes idempotently, each user seeing only their own, as wine summaries', async () => {
     const [a, b] = [await testUser(s, 'active'), await testUser(s, 'active')];
-    const [w1, w2] = [wineIds[3], wineIds[9]];
+    const [w1, w2] = [seeded(3), seeded(9)];
     for (const id of [w1, w2, w1]) {
       const r = await fav(a, 'Add', id);
       expect(r.statusCode).toBe(200);
@@ -118,7 +120,7 @@ describe('favourites', () => {
     // newest first; the repeated add kept the first place
     const page = await favPage(a, 0);
     expect(page.map((w) => w.wineID)).toEqual([w2, w1]);
-    expect(Object.keys(page[0])).toEqual([
+    expect(Object.keys(at(page, 0, 'the page'))).toEqual([
       'wineID',
       'wineName',
       'wineScore',
@@ -152,16 +154,16 @@ describe('favourites', () => {
 
   it('stores the rows the test view reads', async () => {
     const u = await testUser(s, 'active');
-    await fav(u, 'Add', wineIds[5]);
+    await fav(u, 'Add', seeded(5));
     const r = await s.content.inject({ url: `/__test/favourites?email=${encodeURIComponent(u.email)}` });
-    expect(r.json()).toEqual([expect.objectContaining({ wine_id: wineIds[5] })]);
+    expect(r.json()).toEqual([expect.objectContaining({ wine_id: seeded(5) })]);
   });
 });
 
 describe('cart', () => {
   it('adds a line of one bottle, keeps it on a second add, updates and removes it', async () => {
     const [u, other] = [await testUser(s, 'active'), await testUser(s, 'active')];
-    const [w1, w2] = [wineIds[11], wineIds[2]];
+    const [w1, w2] = [seeded(11), seeded(2)];
     expect(await cart(u)).toEqual([]);
     for (const id of [w1, w2]) {
       const r = await cartChange(u, 'Add', id);
@@ -201,7 +203,7 @@ describe('cart', () => {
       await fav(u, 'Remove', unknown),
       await cartChange(u, 'Add', unknown),
       await cartUpdate(u, '3', 'Case', unknown),
-      await cartUpdate(u, '3', 'Case', wineIds[0]),
+      await cartUpdate(u, '3', 'Case', seeded(0)),
     ]) {
       expect(r.statusCode).toBe(404);
       expect(r.json()).toEqual({ message: expect.any(String) });
@@ -229,7 +231,7 @@ describe('quotation request', () => {
 
   it('stores the request with the cart as it stood, empties the cart and writes the staff a mail', async () => {
     const u = await testUser(s, 'active');
-    const [w1, w2] = [wineIds[20], wineIds[21]];
+    const [w1, w2] = [seeded(20), seeded(21)];
     await cartChange(u, 'Add', w1);
     await cartChange(u, 'Add', w2);
     await cartUpdate(u, '12', 'Case', w2);
@@ -265,7 +267,7 @@ describe('quotation request', () => {
 
     const mails = staffMail();
     expect(mails.length).toBe(mailsBefore + 1);
-    const mail = mails[mails.length - 1];
+    const mail = at(mails, -1, 'the staff mail');
     expect(mail.recipient).toBe(s.config.contactEmail);
     expect(mail.subject).toBe(`Quotation request ${reply.quotationId} from ${body.UserLastName}`);
     expect(mail.body).toContain(`12 x Case  ${wineName(w2)}`);
@@ -286,7 +288,7 @@ describe('quotation request', () => {
 
   it('keeps the cart and stores nothing when any part of the request fails', async () => {
     const u = await testUser(s, 'active');
-    await cartChange(u, 'Add', wineIds[30]);
+    await cartChange(u, 'Add', seeded(30));
     // the rows written before the failure are rolled back, so what is stored is compared
     const before = snapshot(s.db);
     s.db.exec(
@@ -300,6 +302,6 @@ describe('quotation request', () => {
       s.db.exec('DROP TRIGGER no_mail');
     }
     expect(snapshot(s.db)).toBe(before);
-    expect((await cart(u)).map((l) => l.wineID)).toEqual([wineIds[30]]);
+    expect((await cart(u)).map((l) => l.wineID)).toEqual([seeded(30)]);
   });
 });
