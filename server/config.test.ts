@@ -20,6 +20,8 @@ describe('loadConfig', () => {
       publicContentBase: 'http://127.0.0.1:8080',
       publicIdentityBase: 'http://127.0.0.1:8081',
     });
+    expect(c.seedWines).toBeUndefined();
+    expect(loadConfig({ DATA_DIR: dir, SEED_WINES: '40000' }).seedWines).toBe(40000);
     expect(c.clientSecret).toMatch(/^[a-z]{8}$/);
     expect(readFileSync(join(dir, 'client-secret'), 'utf8').trim()).toBe(c.clientSecret);
     expect(loadConfig({ DATA_DIR: dir }).clientSecret).toBe(c.clientSecret);
@@ -40,6 +42,9 @@ describe('loadConfig', () => {
     [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
     [{ TRUST_PROXY: 'proxy.example' }, /TRUST_PROXY/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ SEED_WINES: '0' }, /SEED_WINES/],
+    [{ SEED_WINES: '4e4' }, /SEED_WINES/],
+    [{ SEED_WINES: '100001' }, /SEED_WINES/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig({ DATA_DIR: dir, ...env })).toThrow(ConfigError);
     expect(() => loadConfig({ DATA_DIR: dir, ...env })).toThrow(message);

@@ -39,6 +39,8 @@ export interface Config {
   scryptLogN: number;
   /** Seed of the deterministic catalogue generator. */
   seed: number;
+  /** Wines of a newly seeded catalogue; unset means the product's own size. */
+  seedWines: number | undefined;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 }
 
@@ -187,6 +189,12 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
   const seed = overrides.seed ?? (seedRaw ? Number(seedRaw) : 20240601);
   if (!Number.isSafeInteger(seed) || seed < 0)
     throw new ConfigError('SEED must be a non-negative whole number');
+  const winesRaw = env.SEED_WINES;
+  if (winesRaw && !/^\d{1,6}$/.test(winesRaw))
+    throw new ConfigError('SEED_WINES must be a whole number from 1 to 100000');
+  const seedWines = overrides.seedWines ?? (winesRaw ? Number(winesRaw) : undefined);
+  if (seedWines !== undefined && (!Number.isInteger(seedWines) || seedWines < 1 || seedWines > 100_000))
+    throw new ConfigError('SEED_WINES must be a whole number from 1 to 100000');
 
   const demoEmail = overrides.demoEmail ?? (env.DEMO_EMAIL || 'demo@tannova.example');
   if (!EMAIL_FORM.test(demoEmail))
@@ -242,6 +250,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     contactEmail,
     scryptLogN,
     seed,
+    seedWines,
     logLevel,
   };
 }

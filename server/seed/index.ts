@@ -39,7 +39,7 @@ export async function seedAll(
   const done = db.transaction(() => {
     if (isSeeded(db)) return false;
     seedAccounts(db, logins, hashes);
-    if (opts.catalogue !== false) seedCatalogue(db, { seed: config.seed });
+    if (opts.catalogue !== false) seedCatalogue(db, { seed: config.seed, wines: config.seedWines });
     setMeta(db, 'seeded_at', nowIso());
     setMeta(db, 'seed', String(config.seed));
     return true;
