@@ -9,12 +9,8 @@ import type Database from 'better-sqlite3';
 import { ORDER_KEYS, type OrderKey } from '../contract/catalogue.ts';
 import { foldForSearch } from '../server/content/catalogue/fold.ts';
 import { WineSearch } from '../server/content/catalogue/search.ts';
-import {
-  ensurePlannerStats,
-  priceBrackets,
-  type WineFilter,
-  WineStore,
-} from '../server/content/catalogue/wines.ts';
+import { priceBrackets, type WineFilter, WineStore } from '../server/content/catalogue/wines.ts';
+import { readCatalogue } from '../server/db/catalogue.ts';
 import { openDb } from '../server/db/index.ts';
 import { Random } from '../server/seed/catalogue/random.ts';
 import { seedCatalogue } from '../server/seed/catalogue.ts';
@@ -150,9 +146,9 @@ function measure(size: number): Figures {
   const db = openDb(':memory:');
   seedCatalogue(db, { seed: 20240601, wines: size });
   const t0 = performance.now();
-  ensurePlannerStats(db);
-  const store = new WineStore(db);
-  const search = new WineSearch(db);
+  const catalogue = readCatalogue(db);
+  const store = new WineStore(db, catalogue);
+  const search = new WineSearch(catalogue);
   const buildMs = performance.now() - t0;
   const kinds = queries(sampleWines(db), store, search, PER_KIND);
   const times = new Map<string, number[]>();

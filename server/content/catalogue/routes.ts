@@ -22,9 +22,10 @@ import {
 } from '../../../contract/catalogue.ts';
 import { type App, type RouteOptions, sendJsonText } from '../../app.ts';
 import { articleById, articlePage, onMyMind } from '../../db/articles.ts';
+import { readCatalogue } from '../../db/catalogue.ts';
 import { ReplyCache, replyKey } from './replyCache.ts';
 import { WineSearch } from './search.ts';
-import { ensurePlannerStats, priceBrackets, type WineFilter, WineStore } from './wines.ts';
+import { priceBrackets, type WineFilter, WineStore } from './wines.ts';
 
 class BadRequest extends Error {
   statusCode = 400;
@@ -61,9 +62,10 @@ const errors = { 400: MessageReply, 401: MessageReply, 404: MessageReply };
 /** Wizard, wines, search, top-ten lists, articles and the home teaser. */
 export async function catalogueRoutes(app: App, opts: RouteOptions): Promise<void> {
   const { db } = opts;
-  ensurePlannerStats(db);
-  const wines = new WineStore(db);
-  const search = new WineSearch(db);
+  // read once: the catalogue does not change while the service runs
+  const catalogue = readCatalogue(db);
+  const wines = new WineStore(db, catalogue);
+  const search = new WineSearch(catalogue);
   const cache = new ReplyCache();
 
   /**

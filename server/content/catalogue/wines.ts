@@ -6,87 +6,10 @@ import type {
   WineDetail,
   WineSummary,
 } from '../../../contract/catalogue.ts';
-import { CELLAR_TIMES, SWEETNESS_ORDER } from '../../seed/catalogue/words.ts';
+import type { CatalogueRows } from '../../db/catalogue.ts';
+import { type WineFilter, WineIndex } from './wineIndex.ts';
 
-/** The wizard's answers; an absent or empty member does not narrow the set. */
-export interface WineFilter {
-  wineType?: string;
-  sweetOrDry?: string;
-  grapes?: readonly string[];
-  cellarTime?: string;
-  food?: string;
-  occasion?: string;
-  minPrice?: number;
-  maxPrice?: number;
-}
-
-interface Where {
-  sql: string;
-  params: (string | number)[];
-}
-
-/** The filter as a WHERE clause over `wines w`, from fixed fragments with bound values only. */
-export function whereOf(f: WineFilter): Where {
-  const parts: string[] = [];
-  const params: (string | number)[] = [];
-  if (f.wineType) {
-    parts.push('w.type_id = (SELECT id FROM wine_types WHERE name = ?)');
-    params.push(f.wineType);
-  }
-  if (f.sweetOrDry) {
-    parts.push('w.sweet_or_dry = ?');
-    params.push(f.sweetOrDry);
-  }
-  const grapes = [...new Set((f.grapes ?? []).filter((g) => g !== ''))];
-  if (grapes.length > 0) {
-    parts.push(
-      `w.variety_id IN (SELECT id FROM varieties WHERE name IN (${grapes.map(() => '?').join(', ')}))`,
-    );
-    params.push(...grapes);
-  }
-  if (f.cellarTime) {
-    parts.push('w.cellar_time = ?');
-    params.push(f.cellarTime);
-  }
-  if (f.food) {
-    parts.push(
-      'w.id IN (SELECT wine_id FROM wine_foods WHERE food_id = (SELECT id FROM foods WHERE name = ?))',
-    );
-    params.push(f.food);
-  }
-  if (f.occasion) {
-    parts.push(
-      'w.id IN (SELECT wine_id FROM wine_occasions WHERE occasion_id = (SELECT id FROM occasions WHERE name = ?))',
-    );
-    params.push(f.occasion);
-  }
-  if (f.minPrice !== undefined) {
-    parts.push('w.price >= ?');
-    params.push(f.minPrice);
-  }
-  if (f.maxPrice !== undefined) {
-    parts.push('w.price <= ?');
-    params.push(f.maxPrice);
-  }
-  return { sql: parts.length > 0 ? parts.join(' AND ') : '1', params };
-}
-
-const ORDER_SQL: Record<OrderKey, string> = {
-  Rating: 'w.score DESC, w.id',
-  Value: 'w.value_stars DESC, w.score DESC, w.id',
-  // wines without a retail price go last, not first as if they were free
-  PriceLowToHigh: 'w.price IS NULL, w.price, w.score DESC, w.id',
-};
-
-const collator = new Intl.Collator('en', { sensitivity: 'base' });
-const byName = (a: string, b: string) => collator.compare(a, b) || (a < b ? -1 : a > b ? 1 : 0);
-const inOrder = (order: readonly string[]) => (a: string, b: string) => {
-  const ia = order.indexOf(a);
-  const ib = order.indexOf(b);
-  return (ia < 0 ? order.length : ia) - (ib < 0 ? order.length : ib) || byName(a, b);
-};
-const bySweetness = inOrder(SWEETNESS_ORDER);
-const byCellarTime = inOrder(CELLAR_TIMES);
+export type { WineFilter } from './wineIndex.ts';
 
 interface SummaryRow {
   id: number;
@@ -112,24 +35,19 @@ export const SUMMARY_COLUMNS =
   'w.id AS id, w.name AS name, w.score AS score, w.price AS price, w.value_stars AS value_stars, t.name AS type';
 
 /**
- * Gives the query planner the catalogue's statistics, once per database. Without them it takes
- * a price range over the order index and sorts the whole bracket instead of reading a page.
+ * Read access to the wines: the wizard's menus and pages from the in-memory index, the rest (which
+ * depends on the user or is read once per reply) with prepared statements.
  */
-export function ensurePlannerStats(db: Database.Database): void {
-  const known = db
-    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'sqlite_stat1'")
-    .get();
-  if (known && db.prepare("SELECT 1 FROM sqlite_stat1 WHERE tbl = 'wines'").get()) return;
-  for (const table of ['wines', 'wine_foods', 'wine_occasions', 'varieties', 'foods', 'occasions']) {
-    db.exec(`ANALYZE ${table}`);
-  }
-}
-
-/** Read access to the wines. Statements are prepared once per distinct shape of filter. */
 export class WineStore {
   private readonly statements = new Map<string, Database.Statement>();
+  private readonly index: WineIndex;
 
-  constructor(private readonly db: Database.Database) {}
+  constructor(
+    private readonly db: Database.Database,
+    catalogue: CatalogueRows,
+  ) {
+    this.index = new WineIndex(catalogue);
+  }
 
   protected stmt(sql: string): Database.Statement {
     let s = this.statements.get(sql);
@@ -142,49 +60,12 @@ export class WineStore {
 
   /** The options that occur among the wines matching the filter, and their price range. */
   menu(f: WineFilter): FilterMenu {
-    const w = whereOf(f);
-    const column = (sql: string) =>
-      (
-        this.stmt(sql)
-          .pluck()
-          .all(...w.params) as string[]
-      ).slice();
-    const sweetOrDry = column(`SELECT DISTINCT w.sweet_or_dry FROM wines w WHERE ${w.sql}`).sort(bySweetness);
-    // EXISTS stops at the first wine of each option instead of visiting them all
-    const grapeVarity = column(
-      `SELECT v.name FROM varieties v WHERE EXISTS (SELECT 1 FROM wines w WHERE w.variety_id = v.id AND ${w.sql})`,
-    ).sort(byName);
-    const cellarTime = column(
-      `SELECT DISTINCT w.cellar_time FROM wines w WHERE ${w.sql} AND w.cellar_time <> ''`,
-    ).sort(byCellarTime);
-    const foodPairing = column(
-      `SELECT f.name FROM foods f WHERE EXISTS (SELECT 1 FROM wine_foods wf JOIN wines w ON w.id = wf.wine_id WHERE wf.food_id = f.id AND ${w.sql})`,
-    ).sort(byName);
-    const occasions = column(
-      `SELECT o.name FROM occasions o WHERE EXISTS (SELECT 1 FROM wine_occasions wo JOIN wines w ON w.id = wo.wine_id WHERE wo.occasion_id = o.id AND ${w.sql})`,
-    ).sort(byName);
-    const range = this.stmt(
-      `SELECT MIN(w.price) AS lo, MAX(w.price) AS hi FROM wines w WHERE ${w.sql} AND w.price IS NOT NULL`,
-    ).get(...w.params) as { lo: number | null; hi: number | null };
-    return {
-      sweetOrDry,
-      grapeVarity,
-      cellarTime,
-      foodPairing,
-      occasions,
-      minPrice: range.lo ?? 0,
-      maxPrice: range.hi ?? 0,
-    };
+    return this.index.menu(f);
   }
 
   /** One page of the wines matching the filter; ties are broken by id, so pages never overlap. */
   results(f: WineFilter, order: OrderKey, start: number, count: number): WineSummary[] {
-    const w = whereOf(f);
-    const rows = this.stmt(
-      `SELECT ${SUMMARY_COLUMNS} FROM wines w JOIN wine_types t ON t.id = w.type_id
-        WHERE ${w.sql} ORDER BY ${ORDER_SQL[order]} LIMIT ? OFFSET ?`,
-    ).all(...w.params, count, start) as SummaryRow[];
-    return rows.map(toSummary);
+    return this.index.results(f, order, start, count);
   }
 
   summaries(ids: readonly number[]): Map<number, WineSummary> {
