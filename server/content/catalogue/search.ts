@@ -22,13 +22,87 @@ function compareFrom(a: string, ai: number, b: string, bi: number): number {
   return la - lb;
 }
 
-const GRAM_BITS = 18;
+/**
+ * Whether a prefix of name[j..] is within `edits` (0 or 1) of text[i..]: a character of the text left
+ * out, changed, one added, or two neighbours swapped.
+ */
+function nearPrefix(text: string, i: number, name: string, j: number, edits: number): boolean {
+  while (i < text.length && j < name.length && text[i] === name[j]) {
+    i++;
+    j++;
+  }
+  if (i === text.length) return true;
+  if (edits === 0) return false;
+  // one edit at the first difference is enough when only one is allowed
+  return (
+    nearPrefix(text, i + 1, name, j, 0) ||
+    (j < name.length &&
+      (nearPrefix(text, i + 1, name, j + 1, 0) ||
+        nearPrefix(text, i, name, j + 1, 0) ||
+        (text[i] === name[j + 1] && text[i + 1] === name[j] && nearPrefix(text, i + 2, name, j + 2, 0))))
+  );
+}
 
-/** A slot for a text of one to three characters; texts that share a slot are told apart by a check. */
-function gramSlot(text: string, from: number, length: number): number {
-  let h = length;
-  for (let n = 0; n < length; n++) h = Math.imul(h ^ text.charCodeAt(from + n), 0x9e3779b1);
-  return (h ^ (h >>> 15)) >>> (32 - GRAM_BITS);
+/** Whether the word starts with the text with one edit; most words fail on their first two letters. */
+function startsNear(text: string, word: string): boolean {
+  if (word.length < text.length - 1) return false;
+  const [a, b] = [word.charCodeAt(0), word.charCodeAt(1)];
+  const [x, y] = [text.charCodeAt(0), text.charCodeAt(1)];
+  // an edit at the first letter leaves the second one, or moves the first or second by one
+  if (a !== x && a !== y && b !== x && b !== y) return false;
+  return nearPrefix(text, 0, word, 0, 1);
+}
+
+/** A binary min-heap of items by a number. */
+class Heap<T> {
+  private readonly keys: number[] = [];
+  private readonly items: T[] = [];
+
+  get size(): number {
+    return this.keys.length;
+  }
+
+  push(key: number, item: T): void {
+    let i = this.keys.length;
+    this.keys.push(key);
+    this.items.push(item);
+    while (i > 0) {
+      const parent = (i - 1) >> 1;
+      if (this.keys[parent] <= key) break;
+      this.keys[i] = this.keys[parent];
+      this.items[i] = this.items[parent];
+      i = parent;
+    }
+    this.keys[i] = key;
+    this.items[i] = item;
+  }
+
+  /** The least key; the heap must not be empty. */
+  get topKey(): number {
+    return this.keys[0];
+  }
+
+  pop(): T {
+    const top = this.items[0];
+    const key = this.keys.pop()!;
+    const item = this.items.pop()!;
+    const n = this.keys.length;
+    if (n > 0) {
+      let i = 0;
+      for (;;) {
+        let child = 2 * i + 1;
+        if (child >= n) break;
+        if (child + 1 < n && this.keys[child + 1] < this.keys[child]) child++;
+        if (this.keys[child] >= key) break;
+        this.keys[i] = this.keys[child];
+        this.items[i] = this.items[child];
+        i = child;
+      }
+      this.keys[i] = key;
+      this.items[i] = item;
+    }
+    return top;
+  }
 }
 
 /** Ranks already in a reply, cleared in constant time by moving to the next generation. */
@@ -66,7 +140,10 @@ class Taken {
 class WordStarts {
   readonly size: number;
   private readonly rank: Int32Array;
-  private readonly at: Int32Array;
+  /** Every name's characters in code point order (`unit`), each name ended by END. */
+  private readonly codes: Int32Array;
+  /** Where each entry's text starts in `codes`. */
+  private readonly off: Int32Array;
   private readonly key: Int32Array;
   private readonly leaves: number;
   private readonly tree: Int32Array;
@@ -93,8 +170,19 @@ class WordStarts {
     let total = names.length;
     for (const group of groups.values()) total += group.length / 2;
     this.size = total;
+    const nameAt = new Int32Array(names.length);
+    let length = 0;
+    names.forEach((name, r) => {
+      nameAt[r] = length;
+      length += name.length + 1;
+    });
+    this.codes = new Int32Array(length);
+    names.forEach((name, r) => {
+      for (let i = 0; i < name.length; i++) this.codes[nameAt[r] + i] = unit(name.charCodeAt(i));
+      this.codes[nameAt[r] + name.length] = END;
+    });
     this.rank = new Int32Array(total);
-    this.at = new Int32Array(total);
+    this.off = new Int32Array(total);
     this.key = new Int32Array(total);
     let k = 0;
     let t = 0;
@@ -104,12 +192,13 @@ class WordStarts {
         const group = groups.get(texts[t++])!;
         for (let i = 0; i < group.length; i += 2, k++) {
           this.rank[k] = group[i];
-          this.at[k] = group[i + 1];
+          this.off[k] = nameAt[group[i]] + group[i + 1];
           this.key[k] = later + group[i];
         }
       }
       if (r < names.length) {
         this.rank[k] = r;
+        this.off[k] = nameAt[r];
         this.key[k] = r;
         k++;
       }
@@ -139,9 +228,7 @@ class WordStarts {
   }
 
   private charAt(k: number, d: number): number {
-    const name = this.names[this.rank[k]];
-    const i = this.at[k] + d;
-    return i < name.length ? unit(name.charCodeAt(i)) : END;
+    return this.codes[this.off[k] + d];
   }
 
   /** First entry of [lo, hi), a run sharing its first d letters, whose letter d is at least c. */
@@ -164,10 +251,10 @@ class WordStarts {
   }
 
   private continues(k: number, d: number, text: string, from: number): boolean {
-    const name = this.names[this.rank[k]];
-    let i = this.at[k] + d;
-    if (name.length - i < text.length - from) return false;
-    for (let j = from; j < text.length; j++, i++) if (name.charCodeAt(i) !== text.charCodeAt(j)) return false;
+    // a name's end never equals a character, so the loop never reads past it
+    for (let i = this.off[k] + d, j = from; j < text.length; j++, i++) {
+      if (this.codes[i] !== unit(text.charCodeAt(j))) return false;
+    }
     return true;
   }
 
@@ -228,47 +315,33 @@ class WordStarts {
     return runs;
   }
 
+  /** Sets, in a bit set over the ranks, the bit of every wine of the runs' entries. */
+  mark(runs: readonly number[], set: Uint32Array): void {
+    for (let i = 0; i < runs.length; i += 2) {
+      for (let k = runs[i]; k < runs[i + 1]; k++) {
+        const r = this.rank[k];
+        set[r >>> 5] |= 1 << (r & 31);
+      }
+    }
+  }
+
   /**
    * Hands out the wines of the runs' entries, least key first (names starting there before names
    * with a later word starting there, each in name order), each wine once and none already taken,
    * until `out` holds `limit` ranks.
    */
   take(runs: readonly number[], limit: number, taken: Taken, out: number[]): void {
-    // a binary heap of runs by the key of their least entry
-    const heap: [number, number, number, number][] = [];
+    // runs by the key of their least entry; a run handed out splits around that entry
+    const heap = new Heap<[number, number, number]>();
     const push = (lo: number, hi: number) => {
       if (lo >= hi) return;
       const m = this.argmin(lo, hi);
-      const item: [number, number, number, number] = [this.key[m], lo, hi, m];
-      let i = heap.push(item) - 1;
-      while (i > 0) {
-        const parent = (i - 1) >> 1;
-        if (heap[parent][0] <= item[0]) break;
-        heap[i] = heap[parent];
-        i = parent;
-      }
-      heap[i] = item;
-    };
-    const pop = () => {
-      const top = heap[0];
-      const end = heap.pop()!;
-      if (heap.length > 0) {
-        let i = 0;
-        for (;;) {
-          let child = 2 * i + 1;
-          if (child >= heap.length) break;
-          if (child + 1 < heap.length && heap[child + 1][0] < heap[child][0]) child++;
-          if (heap[child][0] >= end[0]) break;
-          heap[i] = heap[child];
-          i = child;
-        }
-        heap[i] = end;
-      }
-      return top;
+      heap.push(this.key[m], [lo, hi, m]);
     };
     for (let i = 0; i < runs.length; i += 2) push(runs[i], runs[i + 1]);
-    while (heap.length > 0 && out.length < limit) {
-      const [key, lo, hi, m] = pop();
+    while (heap.size > 0 && out.length < limit) {
+      const key = heap.topKey;
+      const [lo, hi, m] = heap.pop();
       const r = key >= this.later ? key - this.later : key;
       if (taken.add(r)) out.push(r);
       push(lo, m);
@@ -289,12 +362,13 @@ export class WineSearch {
   private readonly shown: string[];
   private readonly summaries: WineSummary[];
   private readonly starts: WordStarts;
-  /**
-   * The wines holding each text of one to three characters, as runs of ranks in name order:
-   * slot s (`gramSlot`) holds `gramRanks[gramStart[s]..gramStart[s + 1]]`.
-   */
-  private readonly gramStart = new Int32Array((1 << GRAM_BITS) + 1);
-  private readonly gramRanks: Int32Array;
+  /** The distinct words of the names; wines `wordWines[wordAt[i]..wordAt[i + 1]]` (in rank order) hold word i. */
+  private readonly vocabulary: string[] = [];
+  private readonly wordAt: Int32Array;
+  private readonly wordWines: Int32Array;
+  /** The words of the wine of rank r: `wineWords[wineAt[r]..wineAt[r + 1]]`. */
+  private readonly wineAt: Int32Array;
+  private readonly wineWords: Int32Array;
   private readonly taken: Taken;
 
   constructor(rows: CatalogueRows) {
@@ -318,28 +392,30 @@ export class WineSearch {
     this.starts = new WordStarts(this.names, wines.length, compare);
     this.taken = new Taken(wines.length);
 
-    // counted first, then filled, so that every run lies in one array
-    const last = new Int32Array(1 << GRAM_BITS).fill(-1);
-    const eachGram = (visit: (slot: number, r: number) => void) =>
-      this.names.forEach((name, r) => {
-        for (let i = 0; i < name.length; i++) {
-          for (let n = 1; n <= 3 && i + n <= name.length; n++) {
-            const slot = gramSlot(name, i, n);
-            if (last[slot] === r) continue;
-            last[slot] = r;
-            visit(slot, r);
-          }
+    const ids = new Map<string, number>();
+    const holders: number[][] = [];
+    const own: number[] = [];
+    this.wineAt = new Int32Array(this.names.length + 1);
+    this.names.forEach((name, r) => {
+      for (const word of name.split(' ')) {
+        let id = ids.get(word);
+        if (id === undefined) {
+          id = this.vocabulary.push(word) - 1;
+          ids.set(word, id);
+          holders.push([]);
         }
-      });
-    const start = this.gramStart;
-    eachGram((slot) => start[slot + 1]++);
-    for (let s = 1; s < start.length; s++) start[s] += start[s - 1];
-    this.gramRanks = new Int32Array(start[start.length - 1]);
-    const fill = start.slice(0, -1);
-    last.fill(-1);
-    eachGram((slot, r) => {
-      this.gramRanks[fill[slot]++] = r;
+        const list = holders[id];
+        if (list[list.length - 1] !== r) list.push(r);
+        own.push(id);
+      }
+      this.wineAt[r + 1] = own.length;
     });
+    this.wineWords = Int32Array.from(own);
+    this.wordAt = new Int32Array(holders.length + 1);
+    holders.forEach((list, id) => {
+      this.wordAt[id + 1] = this.wordAt[id] + list.length;
+    });
+    this.wordWines = Int32Array.from(holders.flat());
   }
 
   /** Names starting with the term, then names with a word starting with it. */
@@ -349,34 +425,101 @@ export class WineSearch {
     this.starts.take(runs, limit, taken, out);
   }
 
+  /** Calls `visit` with each wine holding one of the words, in name order, until it answers false. */
+  private eachHolder(words: readonly number[], visit: (r: number) => boolean): void {
+    const heap = new Heap<number>();
+    const at = words.map((id) => this.wordAt[id]);
+    words.forEach((id, i) => {
+      if (at[i] < this.wordAt[id + 1]) heap.push(this.wordWines[at[i]], i);
+    });
+    let last = -1;
+    while (heap.size > 0) {
+      const r = heap.topKey;
+      const i = heap.pop();
+      if (++at[i] < this.wordAt[words[i] + 1]) heap.push(this.wordWines[at[i]], i);
+      if (r === last) continue;
+      last = r;
+      if (!visit(r)) return;
+    }
+  }
+
   /** Names holding the term anywhere else, in name order. */
   private holding(term: string, limit: number, taken: Taken, out: number[]): void {
-    // the rarest three letters of the term pick the candidates
-    let from = 0;
-    let to = -1;
-    for (let i = 0; i + Math.min(3, term.length) <= term.length; i++) {
-      const slot = gramSlot(term, i, Math.min(3, term.length));
-      const a = this.gramStart[slot];
-      const b = this.gramStart[slot + 1];
-      if (to < 0 || b - a < to - from) {
-        from = a;
-        to = b;
-      }
-      if (from === to) return;
+    const blank = term.indexOf(' ');
+    if (blank < 0) {
+      // without a blank, the term lies inside one word
+      const words: number[] = [];
+      this.vocabulary.forEach((word, id) => {
+        if (word.includes(term)) words.push(id);
+      });
+      this.eachHolder(words, (r) => {
+        if (taken.add(r)) out.push(r);
+        return out.length < limit;
+      });
+      return;
     }
-    for (let i = from; i < to && out.length < limit; i++) {
-      const r = this.gramRanks[i];
-      if (taken.has(r) || !this.names[r].includes(term)) continue;
-      taken.add(r);
-      out.push(r);
+    // with one, it starts inside a word that ends with its first piece, at that word's start
+    const head = term.slice(0, blank);
+    const tail = term.slice(blank);
+    const runs: number[] = [];
+    for (const word of this.vocabulary) {
+      if (word.endsWith(head)) this.starts.narrow(runs, 0, this.starts.size, 0, word + tail);
+    }
+    const set = new Uint32Array(Math.ceil(this.names.length / 32));
+    this.starts.mark(runs, set);
+    for (let w = 0; w < set.length && out.length < limit; w++) {
+      for (let bits = set[w]; bits !== 0 && out.length < limit; bits &= bits - 1) {
+        const r = (w << 5) | (31 - Math.clz32(bits & -bits));
+        if (taken.add(r)) out.push(r);
+      }
     }
   }
 
   /**
+   * Names in which every word of the term starts a word, in any place and order, a word of four
+   * letters or more forgiven one edit; in name order.
+   */
+  private everyWord(term: string, limit: number, taken: Taken, out: number[]): void {
+    const words = term.split(' ');
+    if (words.length < 2) return;
+    // for each word of the term, the words of the catalogue it starts
+    const matches = words.map((text) => {
+      const fuzzy = text.length >= NEAR_MISS_LETTERS;
+      const hit = new Uint8Array(this.vocabulary.length);
+      const ids: number[] = [];
+      let holders = 0;
+      this.vocabulary.forEach((word, id) => {
+        if (word.startsWith(text) || (fuzzy && startsNear(text, word))) {
+          hit[id] = 1;
+          ids.push(id);
+          holders += this.wordAt[id + 1] - this.wordAt[id];
+        }
+      });
+      return { hit, ids, holders };
+    });
+    // the rarest word picks the candidates, the others are checked on each candidate's words
+    const base = matches.reduce((a, b) => (b.holders < a.holders ? b : a));
+    if (base.holders === 0) return;
+    this.eachHolder(base.ids, (r) => {
+      if (!taken.has(r) && matches.every((m) => m === base || this.holds(r, m.hit))) {
+        taken.add(r);
+        out.push(r);
+      }
+      return out.length < limit;
+    });
+  }
+
+  private holds(r: number, words: Uint8Array): boolean {
+    for (let k = this.wineAt[r]; k < this.wineAt[r + 1]; k++) if (words[this.wineWords[k]] === 1) return true;
+    return false;
+  }
+
+  /**
    * Up to ten names for a term as typed: names starting with it, then names with a word starting
-   * with it, then (from three letters) names holding it elsewhere, then (from four) near misses:
+   * with it; then near misses, closest first: names holding it elsewhere (from three letters),
    * names or words that start with the term with one letter added, dropped, changed, or two
-   * neighbours swapped, those starting the name first.
+   * neighbours swapped (from four letters; those starting the name first), and names in which
+   * every word of the term starts a word, wherever it stands.
    */
   live(raw: string, limit = LIVE_LIMIT): LiveSearchRow[] {
     const term = foldForSearch(raw);
@@ -388,6 +531,7 @@ export class WineSearch {
     if (ranks.length < limit && term.replaceAll(' ', '').length >= NEAR_MISS_LETTERS) {
       this.starts.take(this.starts.nearMisses(term), limit, taken, ranks);
     }
+    if (ranks.length < limit) this.everyWord(term, limit, taken, ranks);
     return ranks.map((r) => ({ id: this.ids[r], wine: this.shown[r] }));
   }
 

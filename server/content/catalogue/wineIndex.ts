@@ -59,43 +59,67 @@ function popcount(v: number): number {
   return Math.imul((v + (v >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24;
 }
 
+/** The wines holding one option value, as bits over a layout's positions. */
+interface OptionSet {
+  bits: Uint32Array;
+  /** Words [lo, hi) hold every set bit. */
+  lo: number;
+  hi: number;
+}
+
 /** The catalogue laid out in one order: summaries and prices by position, and a bit set per option. */
 interface Layout {
+  words: number;
   summaries: WineSummary[];
-  /** Price by position; NaN for a wine without one, so that no price range holds it. */
+  /** Price by position; NaN for a wine without one (and for unused positions), so no range holds it. */
   prices: Float64Array;
-  sets: Record<Attribute, Map<string, Uint32Array>>;
+  sets: Record<Attribute, Map<string, OptionSet>>;
+  all: OptionSet;
 }
+
+/** A run of whole words holding one wine type in price order: priced positions before `pricedEnd`. */
+interface TypeBlock {
+  lo: number;
+  hi: number;
+  pricedEnd: number;
+}
+
+const lowestBit = (bits: number) => 31 - Math.clz32(bits & -bits);
+const highestBit = (bits: number) => 31 - Math.clz32(bits);
+/** Bits of a word's positions below `end`, for the word starting at position `from`. */
+const below = (from: number, end: number) =>
+  end - from >= 32 ? -1 : end <= from ? 0 : (1 << (end - from)) - 1;
 
 /**
  * The wizard's menus and result pages, answered from memory: the catalogue does not change while the
  * service runs, so it is laid out once in each of the three orders, with a bit set per option value
  * (wine type, taste, grape, cellar time, food, occasion) over the positions of that order. A filter is
  * then an AND of a few bit sets, and a page is read off in order without sorting.
+ *
+ * Menus use a fourth layout: each wine type in its own run of words, in price order within it. An
+ * option that belongs to one type (a grape, a sparkling style) then sits in that type's words only,
+ * so it is ruled out for another type without looking, and each type's cheapest and dearest matches
+ * are its first and last.
  */
 export class WineIndex {
-  private readonly n: number;
-  private readonly words: number;
   private readonly layouts: Record<OrderKey, Layout>;
-  private readonly all: Uint32Array;
+  private readonly byType: Layout;
+  private readonly blocks: TypeBlock[];
   /** In the price order, positions from here on hold the wines without a price. */
   private readonly priced: number;
   private readonly menuOrder: Record<'sweetOrDry' | 'variety' | 'cellarTime' | 'food' | 'occasion', string[]>;
 
   constructor(rows: CatalogueRows) {
     const wines = rows.wines;
-    this.n = wines.length;
-    this.words = Math.ceil(this.n / 32);
-    this.all = new Uint32Array(this.words);
-    for (let p = 0; p < this.n; p++) this.all[p >>> 5] |= 1 << (p & 31);
+    const n = wines.length;
     const summaries = wines.map(summaryOf);
-    // each wine's option values as small numbers, once for all three orders: wine i holds the
-    // values slot[start[i]..start[i + 1]] of every attribute
+    // each wine's option values as small numbers, once for every layout: wine i holds the values
+    // slot[start[i]..start[i + 1]], of the attributes attribute[...]
     const names = Object.fromEntries(ATTRIBUTES.map((a) => [a, [] as string[]])) as Record<
       Attribute,
       string[]
     >;
-    const start = new Int32Array(this.n + 1);
+    const start = new Int32Array(n + 1);
     const slot: number[] = [];
     const attribute: number[] = [];
     const slots = ATTRIBUTES.map(() => new Map<string, number>());
@@ -113,29 +137,67 @@ export class WineIndex {
       });
       start[i + 1] = slot.length;
     });
-    const layout = (order: OrderKey): Layout => {
-      const compare = ORDERS[order];
-      const sorted = wines.map((_, i) => i).sort((a, b) => compare(wines[a], wines[b]));
-      const bits = ATTRIBUTES.map((a) => names[a].map(() => new Uint32Array(this.words)));
-      for (let p = 0; p < sorted.length; p++) {
-        const i = sorted[p];
-        for (let k = start[i]; k < start[i + 1]; k++) bits[attribute[k]][slot[k]][p >>> 5] |= 1 << (p & 31);
-      }
-      const sets = Object.fromEntries(
-        ATTRIBUTES.map((a, ai) => [a, new Map(names[a].map((v, slot) => [v, bits[ai][slot]]))]),
-      ) as Layout['sets'];
+
+    /** Wines `order` at positions `at` (ascending) of a layout with `size` positions. */
+    const layout = (order: readonly number[], at: (k: number) => number, size: number): Layout => {
+      const words = Math.ceil(size / 32);
+      const option = (): OptionSet => ({ bits: new Uint32Array(words), lo: words, hi: 0 });
+      const sets = ATTRIBUTES.map((a) => names[a].map(option));
+      const all = option();
+      const prices = new Float64Array(size).fill(Number.NaN);
+      const byPosition: WineSummary[] = new Array(size);
+      const mark = (set: OptionSet, p: number) => {
+        set.bits[p >>> 5] |= 1 << (p & 31);
+        set.lo = Math.min(set.lo, p >>> 5);
+        set.hi = Math.max(set.hi, (p >>> 5) + 1);
+      };
+      order.forEach((i, k) => {
+        const p = at(k);
+        mark(all, p);
+        for (let j = start[i]; j < start[i + 1]; j++) mark(sets[attribute[j]][slot[j]], p);
+        prices[p] = wines[i].price ?? Number.NaN;
+        byPosition[p] = summaries[i];
+      });
       return {
-        summaries: sorted.map((i) => summaries[i]),
-        prices: Float64Array.from(sorted, (i) => wines[i].price ?? Number.NaN),
-        sets,
+        words,
+        summaries: byPosition,
+        prices,
+        sets: Object.fromEntries(
+          ATTRIBUTES.map((a, ai) => [a, new Map(names[a].map((v, s) => [v, sets[ai][s]]))]),
+        ) as Layout['sets'],
+        all,
       };
     };
+    const sorted = (order: OrderKey) =>
+      wines.map((_, i) => i).sort((a, b) => ORDERS[order](wines[a], wines[b]));
+    const plain = (order: OrderKey) => layout(sorted(order), (k) => k, n);
     this.layouts = {
-      Rating: layout('Rating'),
-      Value: layout('Value'),
-      PriceLowToHigh: layout('PriceLowToHigh'),
+      Rating: plain('Rating'),
+      Value: plain('Value'),
+      PriceLowToHigh: plain('PriceLowToHigh'),
     };
     this.priced = wines.filter((w) => w.price !== null).length;
+
+    const byPrice = sorted('PriceLowToHigh');
+    const types = [...new Set(wines.map((w) => w.type))];
+    const order: number[] = [];
+    const at: number[] = [];
+    this.blocks = [];
+    let next = 0;
+    for (const type of types) {
+      const block: TypeBlock = { lo: next >>> 5, hi: 0, pricedEnd: 0 };
+      for (const i of byPrice) {
+        if (wines[i].type !== type) continue;
+        order.push(i);
+        at.push(next++);
+        if (wines[i].price !== null) block.pricedEnd = next;
+      }
+      if (block.pricedEnd === 0) block.pricedEnd = block.lo << 5;
+      next = Math.ceil(next / 32) * 32;
+      block.hi = next >>> 5;
+      this.blocks.push(block);
+    }
+    this.byType = layout(order, (k) => at[k], next);
 
     const distinct = (a: Attribute) => [...names[a]];
     this.menuOrder = {
@@ -150,8 +212,8 @@ export class WineIndex {
   }
 
   /** The bit sets whose AND is the filter (prices aside), or null when an answer matches no wine. */
-  private setsOf(f: WineFilter, layout: Layout): Uint32Array[] | null {
-    const sets: Uint32Array[] = [];
+  private setsOf(f: WineFilter, layout: Layout): OptionSet[] | null {
+    const sets: OptionSet[] = [];
     const add = (a: Attribute, value: string | undefined) => {
       if (!value) return true;
       const set = layout.sets[a].get(value);
@@ -165,13 +227,17 @@ export class WineIndex {
       if (known.length === 0) return null;
       if (known.length === 1) sets.push(known[0]);
       else {
-        const any = new Uint32Array(this.words);
-        for (const set of known) for (let i = 0; i < this.words; i++) any[i] |= set[i];
+        const any: OptionSet = { bits: new Uint32Array(layout.words), lo: layout.words, hi: 0 };
+        for (const set of known) {
+          for (let i = set.lo; i < set.hi; i++) any.bits[i] |= set.bits[i];
+          any.lo = Math.min(any.lo, set.lo);
+          any.hi = Math.max(any.hi, set.hi);
+        }
         sets.push(any);
       }
     }
     if (!add('cellarTime', f.cellarTime) || !add('food', f.food) || !add('occasion', f.occasion)) return null;
-    if (sets.length === 0) sets.push(this.all);
+    if (sets.length === 0) sets.push(layout.all);
     return sets;
   }
 
@@ -185,17 +251,17 @@ export class WineIndex {
     const hi = f.maxPrice ?? Number.POSITIVE_INFINITY;
     const byPrice = f.minPrice !== undefined || f.maxPrice !== undefined;
     const { prices, summaries } = layout;
-    let from = 0;
-    let to = this.n;
+    let from = Math.max(...sets.map((s) => s.lo));
+    let to = Math.min(...sets.map((s) => s.hi));
     if (byPrice && order === 'PriceLowToHigh') {
       // in price order the range is one run of positions
-      from = firstAtLeast(prices, 0, this.priced, lo);
-      to = firstAbove(prices, from, this.priced, hi);
+      from = Math.max(from, firstAtLeast(prices, 0, this.priced, lo) >>> 5);
+      to = Math.min(to, (firstAbove(prices, 0, this.priced, hi) + 31) >>> 5);
     }
     let skip = start;
-    for (let w = from >>> 5; w < (to + 31) >>> 5; w++) {
-      let bits = sets[0][w];
-      for (let s = 1; s < sets.length && bits !== 0; s++) bits &= sets[s][w];
+    for (let w = from; w < to; w++) {
+      let bits = sets[0].bits[w];
+      for (let s = 1; s < sets.length && bits !== 0; s++) bits &= sets[s].bits[w];
       if (bits === 0) continue;
       if (!byPrice) {
         const c = popcount(bits);
@@ -204,9 +270,8 @@ export class WineIndex {
           continue;
         }
       }
-      while (bits !== 0) {
-        const p = (w << 5) | (31 - Math.clz32(bits & -bits));
-        bits &= bits - 1;
+      for (; bits !== 0; bits &= bits - 1) {
+        const p = (w << 5) | lowestBit(bits);
         if (byPrice && !(prices[p] >= lo && prices[p] <= hi)) continue;
         if (skip > 0) {
           skip--;
@@ -221,50 +286,72 @@ export class WineIndex {
 
   /** The options that occur among the wines matching the filter, and their price range. */
   menu(f: WineFilter): FilterMenu {
-    const layout = this.layouts.PriceLowToHigh;
+    const layout = this.byType;
     // the price range is what the menu tells, so it never narrows it
     const sets = this.setsOf(f, layout);
-    const matching = new Uint32Array(this.words);
-    // the words that hold a match: options are looked for there only
-    const filled = new Int32Array(this.words);
+    const matching = new Uint32Array(layout.words);
+    // the words that hold a match, in order: options are looked for there only
+    const filled = new Int32Array(layout.words);
     let m = 0;
     if (sets) {
-      for (let w = 0; w < this.words; w++) {
-        let bits = sets[0][w];
-        for (let s = 1; s < sets.length && bits !== 0; s++) bits &= sets[s][w];
+      const to = Math.min(...sets.map((s) => s.hi));
+      for (let w = Math.max(...sets.map((s) => s.lo)); w < to; w++) {
+        let bits = sets[0].bits[w];
+        for (let s = 1; s < sets.length && bits !== 0; s++) bits &= sets[s].bits[w];
         if (bits !== 0) {
           matching[w] = bits;
           filled[m++] = w;
         }
       }
     }
+    /** Index of the first filled word at or after word w. */
+    const seek = (w: number) => {
+      let lo = 0;
+      let hi = m;
+      while (lo < hi) {
+        const mid = (lo + hi) >>> 1;
+        if (filled[mid] < w) lo = mid + 1;
+        else hi = mid;
+      }
+      return lo;
+    };
+    // a wine has one taste, grape and cellar time, so an answer leaves only its own values possible
+    const grapes = (f.grapes ?? []).filter((g) => g !== '');
+    const pinned: Partial<Record<keyof WineIndex['menuOrder'], readonly string[]>> = {
+      ...(f.sweetOrDry && { sweetOrDry: [f.sweetOrDry] }),
+      ...(grapes.length > 0 && { variety: grapes }),
+      ...(f.cellarTime && { cellarTime: [f.cellarTime] }),
+    };
     const present = (a: keyof WineIndex['menuOrder']) =>
       this.menuOrder[a].filter((value) => {
+        if (pinned[a] && !pinned[a].includes(value)) return false;
         const set = layout.sets[a].get(value);
-        if (!set) return false;
-        for (let i = 0; i < m; i++) if ((matching[filled[i]] & set[filled[i]]) !== 0) return true;
+        if (!set || m === 0 || set.hi <= filled[0] || set.lo > filled[m - 1]) return false;
+        for (let i = seek(set.lo); i < m && filled[i] < set.hi; i++) {
+          if ((matching[filled[i]] & set.bits[filled[i]]) !== 0) return true;
+        }
         return false;
       });
-    // prices rise with the position, and the wines without one come last
-    let minPrice = 0;
-    let maxPrice = 0;
-    if (m > 0) {
-      const first = (filled[0] << 5) | (31 - Math.clz32(matching[filled[0]] & -matching[filled[0]]));
-      if (first < this.priced) {
-        minPrice = layout.prices[first];
-        for (let i = m - 1; i >= 0; i--) {
-          const w = filled[i];
-          const below =
-            w << 5 >= this.priced
-              ? 0
-              : this.priced - (w << 5) >= 32
-                ? -1
-                : (1 << (this.priced - (w << 5))) - 1;
-          const bits = matching[w] & below;
-          if (bits !== 0) {
-            maxPrice = layout.prices[(w << 5) | (31 - Math.clz32(bits))];
-            break;
-          }
+    // each type's matches rise in price and end with those that have none
+    let minPrice = Number.POSITIVE_INFINITY;
+    let maxPrice = Number.NEGATIVE_INFINITY;
+    for (const block of this.blocks) {
+      const first = seek(block.lo);
+      const end = seek(block.hi);
+      for (let i = first; i < end; i++) {
+        const w = filled[i];
+        const bits = matching[w] & below(w << 5, block.pricedEnd);
+        if (bits !== 0) {
+          minPrice = Math.min(minPrice, layout.prices[(w << 5) | lowestBit(bits)]);
+          break;
+        }
+      }
+      for (let i = end - 1; i >= first; i--) {
+        const w = filled[i];
+        const bits = matching[w] & below(w << 5, block.pricedEnd);
+        if (bits !== 0) {
+          maxPrice = Math.max(maxPrice, layout.prices[(w << 5) | highestBit(bits)]);
+          break;
         }
       }
     }
@@ -274,8 +361,8 @@ export class WineIndex {
       cellarTime: present('cellarTime'),
       foodPairing: present('food'),
       occasions: present('occasion'),
-      minPrice,
-      maxPrice,
+      minPrice: minPrice === Number.POSITIVE_INFINITY ? 0 : minPrice,
+      maxPrice: maxPrice === Number.NEGATIVE_INFINITY ? 0 : maxPrice,
     };
   }
 }
