@@ -150,7 +150,7 @@ class WordStarts {
 
   /** `names` are in name order, the ranks `take` hands out; `later` is more than any rank. */
   constructor(
-    private readonly names: readonly string[],
+    names: readonly string[],
     private readonly later: number,
     compare: (a: string, b: string) => number,
   ) {
