@@ -248,17 +248,20 @@ export function createBaseApp(opts: BaseAppOptions): App {
     }
   });
 
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.info(
-      {
-        method: request.method,
-        url: redactUrl(request.url),
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-      },
-      'request',
-    );
-  });
+  // a hook costs every request its turn even when the line would be dropped, so none without a log
+  if (['info', 'debug', 'trace'].includes(config.logLevel)) {
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.info(
+        {
+          method: request.method,
+          url: redactUrl(request.url),
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+        },
+        'request',
+      );
+    });
+  }
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof TryLater) {
@@ -306,7 +309,10 @@ export function limit(config: Config, max: number, timeWindow: string | number =
   return { max: config.testMode ? max * 100 : max, timeWindow };
 }
 
-/** Sends a JSON reply whose body is fixed text (Fastify would otherwise serialise it again). */
-export function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
+/**
+ * Sends a JSON reply whose body is fixed text (Fastify would otherwise serialise it again); as UTF-8
+ * bytes it is neither measured nor encoded again on the way out.
+ */
+export function sendJsonText(reply: FastifyReply, text: string | Uint8Array): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(text);
 }

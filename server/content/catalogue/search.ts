@@ -4,7 +4,7 @@ import { foldForSearch } from './fold.ts';
 
 export const LIVE_LIMIT = 10;
 export const PRECISE_LIMIT = 50;
-/** Letters a term needs before a near miss (one letter added, dropped, changed or swapped) counts. */
+/** Letters (digits aside) a term needs before a near miss (one letter added, dropped, changed or swapped) counts. */
 export const NEAR_MISS_LETTERS = 4;
 
 const END = -1;
@@ -22,36 +22,22 @@ function compareFrom(a: string, ai: number, b: string, bi: number): number {
   return la - lb;
 }
 
-/**
- * Whether a prefix of name[j..] is within `edits` (0 or 1) of text[i..]: a character of the text left
- * out, changed, one added, or two neighbours swapped.
- */
-function nearPrefix(text: string, i: number, name: string, j: number, edits: number): boolean {
-  while (i < text.length && j < name.length && text[i] === name[j]) {
-    i++;
-    j++;
-  }
-  if (i === text.length) return true;
-  if (edits === 0) return false;
-  // one edit at the first difference is enough when only one is allowed
-  return (
-    nearPrefix(text, i + 1, name, j, 0) ||
-    (j < name.length &&
-      (nearPrefix(text, i + 1, name, j + 1, 0) ||
-        nearPrefix(text, i, name, j + 1, 0) ||
-        (text[i] === name[j + 1] && text[i + 1] === name[j] && nearPrefix(text, i + 2, name, j + 2, 0))))
-  );
+function popcount(v: number): number {
+  v -= (v >>> 1) & 0x55555555;
+  v = (v & 0x33333333) + ((v >>> 2) & 0x33333333);
+  return Math.imul((v + (v >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24;
 }
 
-/** Whether the word starts with the text with one edit; most words fail on their first two letters. */
-function startsNear(text: string, word: string): boolean {
-  if (word.length < text.length - 1) return false;
-  const [a, b] = [word.charCodeAt(0), word.charCodeAt(1)];
-  const [x, y] = [text.charCodeAt(0), text.charCodeAt(1)];
-  // an edit at the first letter leaves the second one, or moves the first or second by one
-  if (a !== x && a !== y && b !== x && b !== y) return false;
-  return nearPrefix(text, 0, word, 0, 1);
+/** Letters in a text; digits and blanks do not count (a vintage one edit off is another wine). */
+function letters(text: string): number {
+  let n = 0;
+  for (const c of text) if ((c >= 'a' && c <= 'z') || (c > '\x7f' && LETTER.test(c))) n++;
+  return n;
 }
+const LETTER = /\p{L}/u;
+
+const pairKey = (a: number, b: number) => a * 0x10000 + b;
+const tripleKey = (a: number, b: number, c: number) => (a * 0x10000 + b) * 0x10000 + c;
 
 /** A binary min-heap of items by a number. */
 class Heap<T> {
@@ -147,6 +133,14 @@ class WordStarts {
   private readonly key: Int32Array;
   private readonly leaves: number;
   private readonly tree: Int32Array;
+  /**
+   * The characters that start an entry, in order; the characters following each first one and each
+   * first two; and the run of the entries starting with each three characters.
+   */
+  private readonly firsts: number[] = [];
+  private readonly seconds = new Map<number, number[]>();
+  private readonly thirds = new Map<number, number[]>();
+  private readonly triples = new Map<number, [number, number]>();
 
   /** `names` are in name order, the ranks `take` hands out; `later` is more than any rank. */
   constructor(
@@ -209,6 +203,27 @@ class WordStarts {
     this.tree = new Int32Array(2 * leaves).fill(-1);
     for (let k = 0; k < this.size; k++) this.tree[leaves + k] = k;
     for (let i = leaves - 1; i > 0; i--) this.tree[i] = this.least(this.tree[2 * i], this.tree[2 * i + 1]);
+    for (let k = 0; k < this.size; k++) {
+      const [a, b, c] = [this.charAt(k, 0), this.charAt(k, 1), this.charAt(k, 2)];
+      if (a === END) continue;
+      if (this.firsts[this.firsts.length - 1] !== a) {
+        this.firsts.push(a);
+        this.seconds.set(a, []);
+      }
+      if (b === END) continue;
+      const seconds = this.seconds.get(a)!;
+      if (seconds[seconds.length - 1] !== b) {
+        seconds.push(b);
+        this.thirds.set(pairKey(a, b), []);
+      }
+      if (c === END) continue;
+      const run = this.triples.get(tripleKey(a, b, c));
+      if (run) run[1] = k + 1;
+      else {
+        this.triples.set(tripleKey(a, b, c), [k, k + 1]);
+        this.thirds.get(pairKey(a, b))!.push(c);
+      }
+    }
   }
 
   private least(a: number, b: number): number {
@@ -281,17 +296,51 @@ class WordStarts {
     runs.push(lo, hi);
   }
 
+  /** The entries starting with the characters a, b and c (as `unit`s), then text[from..]. */
+  private afterTriple(runs: number[], a: number, b: number, c: number, text: string, from: number): void {
+    const run = this.triples.get(tripleKey(a, b, c));
+    if (run) this.narrow(runs, run[0], run[1], 3, text, from);
+  }
+
   /**
-   * The runs whose text starts within one edit of the term: a letter of it left out, changed or
-   * doubled by another before it, or two neighbours swapped. Runs may overlap and may hold exact
-   * matches too; `take` hands each wine out once.
+   * The runs whose text starts within one edit of the term (of four letters or more): a letter of it
+   * left out, changed or another added before it, or two neighbours swapped. Runs may overlap and
+   * may hold exact matches too; `take` hands each wine out once. Edits among the first three letters
+   * start from the table of letter triples, where the runs are widest.
    */
   nearMisses(term: string): number[] {
     const runs: number[] = [];
-    let lo = 0;
-    let hi = this.size;
+    const [t0, t1, t2, t3] = [0, 1, 2, 3].map((i) => unit(term.charCodeAt(i)));
+    // the first letter left out, swapped with the second, changed, or another added before it
+    this.afterTriple(runs, t1, t2, t3, term, 4);
+    if (t0 !== t1) this.afterTriple(runs, t1, t0, t2, term, 3);
+    for (const c of this.firsts) {
+      if (c !== t0) this.afterTriple(runs, c, t1, t2, term, 3);
+      this.afterTriple(runs, c, t0, t1, term, 2);
+    }
+    // the same for the second letter
+    const seconds = this.seconds.get(t0);
+    if (!seconds) return runs;
+    this.afterTriple(runs, t0, t2, t3, term, 4);
+    if (t1 !== t2) this.afterTriple(runs, t0, t2, t1, term, 3);
+    for (const c of seconds) {
+      if (c !== t1) this.afterTriple(runs, t0, c, t2, term, 3);
+      this.afterTriple(runs, t0, c, t1, term, 2);
+    }
+    // and for the third
+    const thirds = this.thirds.get(pairKey(t0, t1));
+    if (!thirds) return runs;
+    this.afterTriple(runs, t0, t1, t3, term, 4);
+    if (t2 !== t3) this.afterTriple(runs, t0, t1, t3, term[2] + term.slice(4), 0);
+    for (const c of thirds) {
+      if (c !== t2) this.afterTriple(runs, t0, t1, c, term, 3);
+      this.afterTriple(runs, t0, t1, c, term, 2);
+    }
+    const start = this.triples.get(tripleKey(t0, t1, t2));
+    if (!start) return runs;
+    let [lo, hi] = start;
     const last = term.length - 1;
-    for (let i = 0; i <= last; i++) {
+    for (let i = 3; i <= last; i++) {
       this.narrow(runs, lo, hi, i, term, i + 1);
       if (i < last) {
         if (term[i] !== term[i + 1]) this.narrow(runs, lo, hi, i, term[i + 1] + term[i] + term.slice(i + 2));
@@ -313,6 +362,11 @@ class WordStarts {
       if (lo >= hi) break;
     }
     return runs;
+  }
+
+  /** Calls `visit` with the rank of each of the runs' entries. */
+  eachRank(runs: readonly number[], visit: (r: number) => void): void {
+    for (let i = 0; i < runs.length; i += 2) for (let k = runs[i]; k < runs[i + 1]; k++) visit(this.rank[k]);
   }
 
   /** Sets, in a bit set over the ranks, the bit of every wine of the runs' entries. */
@@ -366,10 +420,18 @@ export class WineSearch {
   private readonly vocabulary: string[] = [];
   private readonly wordAt: Int32Array;
   private readonly wordWines: Int32Array;
+  /** The vocabulary as a word-start list of its own (a word's rank there is its place in `byText`). */
+  private readonly wordStarts: WordStarts;
+  private readonly byText: Int32Array;
+  /** Every ending of every word (`endings[rank]` of the word `endingOf[rank]`), to find words holding a text. */
+  private readonly wordEndings: WordStarts;
+  private readonly endings: string[];
+  private readonly endingOf: Int32Array;
   /** The words of the wine of rank r: `wineWords[wineAt[r]..wineAt[r + 1]]`. */
   private readonly wineAt: Int32Array;
   private readonly wineWords: Int32Array;
   private readonly taken: Taken;
+  private readonly sets: [Uint32Array, Uint32Array];
 
   constructor(rows: CatalogueRows) {
     // the engine's own string order is code point order as long as no name holds a surrogate pair
@@ -391,6 +453,10 @@ export class WineSearch {
     }));
     this.starts = new WordStarts(this.names, wines.length, compare);
     this.taken = new Taken(wines.length);
+    this.sets = [
+      new Uint32Array(Math.ceil(wines.length / 32)),
+      new Uint32Array(Math.ceil(wines.length / 32)),
+    ];
 
     const ids = new Map<string, number>();
     const holders: number[][] = [];
@@ -416,6 +482,20 @@ export class WineSearch {
       this.wordAt[id + 1] = this.wordAt[id] + list.length;
     });
     this.wordWines = Int32Array.from(holders.flat());
+    this.byText = Int32Array.from(
+      this.vocabulary.map((_, id) => id).sort((a, b) => compare(this.vocabulary[a], this.vocabulary[b])),
+    );
+    this.wordStarts = new WordStarts(
+      Array.from(this.byText, (id) => this.vocabulary[id]),
+      this.vocabulary.length,
+      compare,
+    );
+    const endings = this.vocabulary
+      .flatMap((word, id) => Array.from(word, (_, i) => [word.slice(i), id] as const))
+      .sort((a, b) => compare(a[0], b[0]) || a[1] - b[1]);
+    this.endings = endings.map(([ending]) => ending);
+    this.endingOf = Int32Array.from(endings, ([, id]) => id);
+    this.wordEndings = new WordStarts(this.endings, endings.length, compare);
   }
 
   /** Names starting with the term, then names with a word starting with it. */
@@ -443,36 +523,57 @@ export class WineSearch {
     }
   }
 
+  /** Sets, in a bit set over the ranks, the bit of every wine holding one of the words. */
+  private markHolders(words: Iterable<number>, set: Uint32Array): void {
+    for (const id of words) {
+      for (let k = this.wordAt[id]; k < this.wordAt[id + 1]; k++) {
+        const r = this.wordWines[k];
+        set[r >>> 5] |= 1 << (r & 31);
+      }
+    }
+  }
+
+  /** Calls `visit` with the ranks of the set's bits in order until it answers false. */
+  private eachBit(set: Uint32Array, visit: (r: number) => boolean): void {
+    for (let w = 0; w < set.length; w++) {
+      for (let bits = set[w]; bits !== 0; bits &= bits - 1) {
+        if (!visit((w << 5) | (31 - Math.clz32(bits & -bits)))) return;
+      }
+    }
+  }
+
+  /** One of two bit sets over the ranks kept for the queries, emptied. */
+  private rankSet(which: 0 | 1): Uint32Array {
+    return this.sets[which].fill(0);
+  }
+
   /** Names holding the term anywhere else, in name order. */
   private holding(term: string, limit: number, taken: Taken, out: number[]): void {
     const blank = term.indexOf(' ');
+    const runs: number[] = [];
+    const piece = blank < 0 ? term : term.slice(0, blank);
+    this.wordEndings.narrow(runs, 0, this.wordEndings.size, 0, piece);
+    const set = this.rankSet(0);
     if (blank < 0) {
       // without a blank, the term lies inside one word
-      const words: number[] = [];
-      this.vocabulary.forEach((word, id) => {
-        if (word.includes(term)) words.push(id);
+      const words = new Set<number>();
+      this.wordEndings.eachRank(runs, (k) => words.add(this.endingOf[k]));
+      this.markHolders(words, set);
+    } else {
+      // with one, it starts inside a word that ends with its first piece, at that word's start
+      const tail = term.slice(blank);
+      const starts: number[] = [];
+      this.wordEndings.eachRank(runs, (k) => {
+        if (this.endings[k].length === piece.length) {
+          this.starts.narrow(starts, 0, this.starts.size, 0, this.vocabulary[this.endingOf[k]] + tail);
+        }
       });
-      this.eachHolder(words, (r) => {
-        if (taken.add(r)) out.push(r);
-        return out.length < limit;
-      });
-      return;
+      this.starts.mark(starts, set);
     }
-    // with one, it starts inside a word that ends with its first piece, at that word's start
-    const head = term.slice(0, blank);
-    const tail = term.slice(blank);
-    const runs: number[] = [];
-    for (const word of this.vocabulary) {
-      if (word.endsWith(head)) this.starts.narrow(runs, 0, this.starts.size, 0, word + tail);
-    }
-    const set = new Uint32Array(Math.ceil(this.names.length / 32));
-    this.starts.mark(runs, set);
-    for (let w = 0; w < set.length && out.length < limit; w++) {
-      for (let bits = set[w]; bits !== 0 && out.length < limit; bits &= bits - 1) {
-        const r = (w << 5) | (31 - Math.clz32(bits & -bits));
-        if (taken.add(r)) out.push(r);
-      }
-    }
+    this.eachBit(set, (r) => {
+      if (taken.add(r)) out.push(r);
+      return out.length < limit;
+    });
   }
 
   /**
@@ -484,29 +585,65 @@ export class WineSearch {
     if (words.length < 2) return;
     // for each word of the term, the words of the catalogue it starts
     const matches = words.map((text) => {
-      const fuzzy = text.length >= NEAR_MISS_LETTERS;
+      const runs: number[] = [];
+      this.wordStarts.narrow(runs, 0, this.wordStarts.size, 0, text);
+      if (letters(text) >= NEAR_MISS_LETTERS) runs.push(...this.wordStarts.nearMisses(text));
       const hit = new Uint8Array(this.vocabulary.length);
       const ids: number[] = [];
       let holders = 0;
-      this.vocabulary.forEach((word, id) => {
-        if (word.startsWith(text) || (fuzzy && startsNear(text, word))) {
-          hit[id] = 1;
-          ids.push(id);
-          holders += this.wordAt[id + 1] - this.wordAt[id];
-        }
+      this.wordStarts.eachRank(runs, (k) => {
+        const id = this.byText[k];
+        if (hit[id] === 1) return;
+        hit[id] = 1;
+        ids.push(id);
+        holders += this.wordAt[id + 1] - this.wordAt[id];
       });
       return { hit, ids, holders };
     });
-    // the rarest word picks the candidates, the others are checked on each candidate's words
-    const base = matches.reduce((a, b) => (b.holders < a.holders ? b : a));
+    // The rarest word picks the candidates, in name order, and the other words are checked on each
+    // candidate's own words. When a few hundred checks have not filled the reply, few candidates
+    // pass: then the candidates become a bit set, and a word with not many more wines than there
+    // are candidates left is ANDed in as one, which costs some thirty times less per wine.
+    matches.sort((a, b) => a.holders - b.holders);
+    const [base, ...others] = matches;
     if (base.holders === 0) return;
-    this.eachHolder(base.ids, (r) => {
-      if (!taken.has(r) && matches.every((m) => m === base || this.holds(r, m.hit))) {
+    const keep = (r: number, words: typeof others) => {
+      if (!taken.has(r) && words.every((m) => this.holds(r, m.hit))) {
         taken.add(r);
         out.push(r);
       }
-      return out.length < limit;
+    };
+    let checks = 256;
+    let last = -1;
+    this.eachHolder(base.ids, (r) => {
+      keep(r, others);
+      last = r;
+      return --checks > 0 && out.length < limit;
     });
+    if (checks > 0 || out.length >= limit) return;
+    const candidates = this.rankSet(0);
+    this.markHolders(base.ids, candidates);
+    // those up to the last one checked are done
+    const from = (last + 1) >>> 5;
+    candidates[from] &= ~((1 << ((last + 1) & 31)) - 1);
+    let left = 0;
+    for (let w = from; w < candidates.length; w++) left += popcount(candidates[w]);
+    const checked: typeof others = [];
+    for (const m of others) {
+      if (m.holders > 30 * left) {
+        checked.push(m);
+        continue;
+      }
+      const set = this.rankSet(1);
+      this.markHolders(m.ids, set);
+      left = 0;
+      for (let w = from; w < set.length; w++) left += popcount((candidates[w] &= set[w]));
+    }
+    for (let w = from; w < candidates.length && out.length < limit; w++) {
+      for (let bits = candidates[w]; bits !== 0 && out.length < limit; bits &= bits - 1) {
+        keep((w << 5) | (31 - Math.clz32(bits & -bits)), checked);
+      }
+    }
   }
 
   private holds(r: number, words: Uint8Array): boolean {
@@ -528,7 +665,7 @@ export class WineSearch {
     const ranks: number[] = [];
     this.startingWith(term, limit, taken, ranks);
     if (ranks.length < limit && term.length >= 3) this.holding(term, limit, taken, ranks);
-    if (ranks.length < limit && term.replaceAll(' ', '').length >= NEAR_MISS_LETTERS) {
+    if (ranks.length < limit && letters(term) >= NEAR_MISS_LETTERS) {
       this.starts.take(this.starts.nearMisses(term), limit, taken, ranks);
     }
     if (ranks.length < limit) this.everyWord(term, limit, taken, ranks);
