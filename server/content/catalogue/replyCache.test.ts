@@ -23,11 +23,14 @@ describe('ReplyCache', () => {
     expect(bySize.weight).toBe(8); // b and the shorter c
   });
 
-  it('keys requests by route, path values and query, leaving out the no-cache key', () => {
-    const q = { wineType: 'Red', PageStartRecord: 0 };
-    expect(replyKey('/r', null, { ...q, _: '17' })).toBe(replyKey('/r', null, q));
-    expect(replyKey('/r', null, { ...q, PageStartRecord: 20 })).not.toBe(replyKey('/r', null, q));
-    expect(replyKey('/r/:term', { term: 'a' }, {})).not.toBe(replyKey('/r/:term', { term: 'b' }, {}));
-    expect(replyKey('/r', null, q)).not.toBe(replyKey('/s', null, q));
+  it.each([
+    ['/r?a=1&_=17&b=2', '/r?a=1&b=2'],
+    ['/r?_=17', '/r'],
+    ['/r?%5F=17&a=1', '/r?a=1'],
+    ['/r?_', '/r'],
+    ['/r/term?a=_&b_=1', '/r/term?a=_&b_=1'],
+    ['/r/a_b', '/r/a_b'],
+  ])('keys %s by its address without the no-cache key', (url, key) => {
+    expect(replyKey(url)).toBe(key);
   });
 });

@@ -79,8 +79,17 @@ export class ReplyCache<V extends string | Uint8Array = string> {
   }
 }
 
-/** A cache key for a validated request: the route, its path values and its query, no-cache key left out. */
-export function replyKey(route: string, params: unknown, query: unknown): string {
-  const q = Object.entries((query ?? {}) as Record<string, unknown>).filter(([k]) => k !== '_');
-  return JSON.stringify([route, params ?? null, q]);
+/**
+ * A cache key for a request whose reply depends on its address alone: the address without the
+ * no-cache key. Two spellings of one request get two entries, which costs memory only.
+ */
+export function replyKey(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const pairs = url.slice(q + 1).split('&');
+  const kept = pairs.filter((pair) => !NO_CACHE_KEY.test(pair));
+  if (kept.length === pairs.length) return url;
+  return kept.length > 0 ? `${url.slice(0, q)}?${kept.join('&')}` : url.slice(0, q);
 }
+
+const NO_CACHE_KEY = /^(?:_|%5f)(?:=|$)/i;

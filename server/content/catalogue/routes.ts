@@ -35,9 +35,13 @@ class NotFound extends Error {
   statusCode = 404;
 }
 
+const ASCII = /^[\x00-\x7f]*$/;
+// plain ASCII is in NFC already, and checking so is cheaper than normalising
+const nfc = <T extends string | undefined>(s: T): T =>
+  s === undefined || ASCII.test(s) ? s : (s.normalize('NFC') as T);
+
 /** The wizard's answers as a filter; texts are compared in NFC, the form the catalogue is stored in. */
 function filterOf(q: FilterWineMenuQuery, withPrice: boolean): WineFilter {
-  const nfc = (s: string | undefined) => (s === undefined ? undefined : s.normalize('NFC'));
   const wineType = nfc(q.wineType);
   if (wineType && !(WINE_TYPES as readonly string[]).includes(wineType)) {
     throw new BadRequest(`Unknown wine type; use one of ${WINE_TYPES.join(', ')}, or leave it empty`);
@@ -48,7 +52,7 @@ function filterOf(q: FilterWineMenuQuery, withPrice: boolean): WineFilter {
   return {
     wineType,
     sweetOrDry: nfc(q.sweetOrDry),
-    grapes: q.grapeVarity?.map((g) => g.normalize('NFC')),
+    grapes: q.grapeVarity?.map(nfc),
     cellarTime: nfc(q.cellarTime),
     food: nfc(q.foodPairing),
     occasion: nfc(q.occasions),
@@ -58,6 +62,20 @@ function filterOf(q: FilterWineMenuQuery, withPrice: boolean): WineFilter {
 }
 
 const errors = { 400: MessageReply, 401: MessageReply, 404: MessageReply };
+
+/** A JSON array of lasting objects, from each one's JSON (as the route's reply schema makes it), kept. */
+function listJson(reply: FastifyReply, list: readonly object[], items: WeakMap<object, string>): string {
+  let json = '[';
+  for (const item of list) {
+    let own = items.get(item);
+    if (own === undefined) {
+      own = (reply.serialize([item]) as string).slice(1, -1);
+      items.set(item, own);
+    }
+    json += json.length > 1 ? `,${own}` : own;
+  }
+  return `${json}]`;
+}
 
 /** Wizard, wines, search, top-ten lists, articles and the home teaser. */
 export async function catalogueRoutes(app: App, opts: RouteOptions): Promise<void> {
@@ -70,23 +88,31 @@ export async function catalogueRoutes(app: App, opts: RouteOptions): Promise<voi
 
   /**
    * Answers a request whose reply depends on the request alone, never on the user: the catalogue
-   * is read-only while the service runs, so each distinct request is answered from the database
-   * once and then from memory (type-ahead prefixes and wizard pages repeat across users).
+   * is read-only while the service runs, so each distinct request is answered from memory, and
+   * kept (type-ahead prefixes and wizard pages repeat across users). A list whose items are the
+   * catalogue's own lasting objects is put together from each item's JSON, made once by the
+   * route's reply schema and kept in `items`.
    */
   function shared(
-    request: { routeOptions: { url?: string }; params: unknown; query: unknown },
+    request: { url: string },
     reply: FastifyReply,
     produce: () => unknown,
+    items?: WeakMap<object, string>,
   ): FastifyReply {
-    const key = replyKey(request.routeOptions.url ?? '', request.params, request.query);
+    const key = replyKey(request.url);
     let text = cache.get(key);
     if (text === undefined) {
       // serialised by the route's reply schema, as an uncached reply would be
-      text = reply.serialize(produce()) as string;
+      const value = produce();
+      text =
+        items && Array.isArray(value) ? listJson(reply, value, items) : (reply.serialize(value) as string);
       cache.set(key, text);
     }
     return sendJsonText(reply, text);
   }
+  const pages = new WeakMap<object, string>();
+  const rows = new WeakMap<object, string>();
+  const found = new WeakMap<object, string>();
 
   app.get(
     '/api/FilterWineMenu',
@@ -105,15 +131,20 @@ export async function catalogueRoutes(app: App, opts: RouteOptions): Promise<voi
     '/api/FilteredWinesSelect',
     { schema: { querystring: FilteredWinesQuery, response: { 200: WineSummaryList, ...errors } } },
     async (request, reply) =>
-      shared(request, reply, () => {
-        const q = request.query;
-        return wines.results(
-          filterOf(q, true),
-          q.OrderWineResultBy,
-          q.PageStartRecord,
-          q.MaxResultsToDisplay,
-        );
-      }),
+      shared(
+        request,
+        reply,
+        () => {
+          const q = request.query;
+          return wines.results(
+            filterOf(q, true),
+            q.OrderWineResultBy,
+            q.PageStartRecord,
+            q.MaxResultsToDisplay,
+          );
+        },
+        pages,
+      ),
   );
 
   app.get(
@@ -138,7 +169,7 @@ export async function catalogueRoutes(app: App, opts: RouteOptions): Promise<voi
         response: { 200: LiveSearchReply, ...errors },
       },
     },
-    async (request, reply) => shared(request, reply, () => search.live(request.params.term)),
+    async (request, reply) => shared(request, reply, () => search.live(request.params.term), rows),
   );
 
   app.get(
@@ -150,7 +181,7 @@ export async function catalogueRoutes(app: App, opts: RouteOptions): Promise<voi
         response: { 200: WineSummaryList, ...errors },
       },
     },
-    async (request, reply) => shared(request, reply, () => search.like(request.params.term)),
+    async (request, reply) => shared(request, reply, () => search.like(request.params.term), found),
   );
 
   app.get(

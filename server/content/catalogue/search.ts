@@ -91,6 +91,16 @@ class Heap<T> {
   }
 }
 
+/** The words of the catalogue that a word of a term starts, and how many wines hold them. */
+interface WordMatch {
+  /** By word id: 1 for a matching word. */
+  hit: Uint8Array;
+  ids: number[];
+  holders: number;
+}
+
+const byHolders = (a: WordMatch, b: WordMatch) => a.holders - b.holders;
+
 /** Ranks already in a reply, cleared in constant time by moving to the next generation. */
 class Taken {
   private readonly stamps: Int32Array;
@@ -310,7 +320,10 @@ class WordStarts {
    */
   nearMisses(term: string): number[] {
     const runs: number[] = [];
-    const [t0, t1, t2, t3] = [0, 1, 2, 3].map((i) => unit(term.charCodeAt(i)));
+    const t0 = unit(term.charCodeAt(0));
+    const t1 = unit(term.charCodeAt(1));
+    const t2 = unit(term.charCodeAt(2));
+    const t3 = unit(term.charCodeAt(3));
     // the first letter left out, swapped with the second, changed, or another added before it
     this.afterTriple(runs, t1, t2, t3, term, 4);
     if (t0 !== t1) this.afterTriple(runs, t1, t0, t2, term, 3);
@@ -387,20 +400,21 @@ class WordStarts {
   take(runs: readonly number[], limit: number, taken: Taken, out: number[]): void {
     // runs by the key of their least entry; a run handed out splits around that entry
     const heap = new Heap<[number, number, number]>();
-    const push = (lo: number, hi: number) => {
-      if (lo >= hi) return;
-      const m = this.argmin(lo, hi);
-      heap.push(this.key[m], [lo, hi, m]);
-    };
-    for (let i = 0; i < runs.length; i += 2) push(runs[i], runs[i + 1]);
+    for (let i = 0; i < runs.length; i += 2) this.pushRun(heap, runs[i], runs[i + 1]);
     while (heap.size > 0 && out.length < limit) {
       const key = heap.topKey;
       const [lo, hi, m] = heap.pop();
       const r = key >= this.later ? key - this.later : key;
       if (taken.add(r)) out.push(r);
-      push(lo, m);
-      push(m + 1, hi);
+      this.pushRun(heap, lo, m);
+      this.pushRun(heap, m + 1, hi);
     }
+  }
+
+  private pushRun(heap: Heap<[number, number, number]>, lo: number, hi: number): void {
+    if (lo >= hi) return;
+    const m = this.argmin(lo, hi);
+    heap.push(this.key[m], [lo, hi, m]);
   }
 }
 
@@ -410,10 +424,10 @@ class WordStarts {
  * listed in the order of their folded form, then by id.
  */
 export class WineSearch {
-  /** Folded names, ids, shown names and summaries, by rank: the order replies list wines in. */
+  /** Folded names and summaries, by rank: the order replies list wines in. */
   private readonly names: string[];
-  private readonly ids: Int32Array;
-  private readonly shown: string[];
+  /** The type-ahead's row of each wine, by rank. */
+  private readonly rows: LiveSearchRow[];
   private readonly summaries: WineSummary[];
   private readonly starts: WordStarts;
   /** The distinct words of the names; wines `wordWines[wordAt[i]..wordAt[i + 1]]` (in rank order) hold word i. */
@@ -423,6 +437,8 @@ export class WineSearch {
   /** The vocabulary as a word-start list of its own (a word's rank there is its place in `byText`). */
   private readonly wordStarts: WordStarts;
   private readonly byText: Int32Array;
+  /** The matches of every start of every word of the catalogue, the words of a term as typed. */
+  private readonly wordMatches = new Map<string, WordMatch>();
   /** Every ending of every word (`endings[rank]` of the word `endingOf[rank]`), to find words holding a text. */
   private readonly wordEndings: WordStarts;
   private readonly endings: string[];
@@ -441,8 +457,7 @@ export class WineSearch {
       : (a: string, b: string) => compareFrom(a, 0, b, 0);
     const wines = [...rows.wines].sort((a, b) => compare(a.searchName, b.searchName) || a.id - b.id);
     this.names = wines.map((w) => w.searchName);
-    this.ids = Int32Array.from(wines, (w) => w.id);
-    this.shown = wines.map((w) => w.name);
+    this.rows = wines.map((w) => ({ id: w.id, wine: w.name }));
     this.summaries = wines.map((w) => ({
       wineID: w.id,
       wineName: w.name,
@@ -490,6 +505,12 @@ export class WineSearch {
       this.vocabulary.length,
       compare,
     );
+    for (const word of this.vocabulary) {
+      for (let n = 1; n <= word.length; n++) {
+        const start = word.slice(0, n);
+        if (!this.wordMatches.has(start)) this.wordMatches.set(start, this.matchWord(start));
+      }
+    }
     const endings = this.vocabulary
       .flatMap((word, id) => Array.from(word, (_, i) => [word.slice(i), id] as const))
       .sort((a, b) => compare(a[0], b[0]) || a[1] - b[1]);
@@ -508,10 +529,11 @@ export class WineSearch {
   /** Calls `visit` with each wine holding one of the words, in name order, until it answers false. */
   private eachHolder(words: readonly number[], visit: (r: number) => boolean): void {
     const heap = new Heap<number>();
-    const at = words.map((id) => this.wordAt[id]);
-    words.forEach((id, i) => {
-      if (at[i] < this.wordAt[id + 1]) heap.push(this.wordWines[at[i]], i);
-    });
+    const at: number[] = [];
+    for (let i = 0; i < words.length; i++) {
+      at.push(this.wordAt[words[i]]);
+      if (at[i] < this.wordAt[words[i] + 1]) heap.push(this.wordWines[at[i]], i);
+    }
     let last = -1;
     while (heap.size > 0) {
       const r = heap.topKey;
@@ -533,15 +555,6 @@ export class WineSearch {
     }
   }
 
-  /** Calls `visit` with the ranks of the set's bits in order until it answers false. */
-  private eachBit(set: Uint32Array, visit: (r: number) => boolean): void {
-    for (let w = 0; w < set.length; w++) {
-      for (let bits = set[w]; bits !== 0; bits &= bits - 1) {
-        if (!visit((w << 5) | (31 - Math.clz32(bits & -bits)))) return;
-      }
-    }
-  }
-
   /** One of two bit sets over the ranks kept for the queries, emptied. */
   private rankSet(which: 0 | 1): Uint32Array {
     return this.sets[which].fill(0);
@@ -557,23 +570,27 @@ export class WineSearch {
     if (blank < 0) {
       // without a blank, the term lies inside one word
       const words = new Set<number>();
-      this.wordEndings.eachRank(runs, (k) => words.add(this.endingOf[k]));
+      for (let i = 0; i < runs.length; i += 2)
+        for (let k = runs[i]; k < runs[i + 1]; k++) words.add(this.endingOf[k]);
       this.markHolders(words, set);
     } else {
       // with one, it starts inside a word that ends with its first piece, at that word's start
       const tail = term.slice(blank);
       const starts: number[] = [];
-      this.wordEndings.eachRank(runs, (k) => {
-        if (this.endings[k].length === piece.length) {
+      for (let i = 0; i < runs.length; i += 2) {
+        for (let k = runs[i]; k < runs[i + 1]; k++) {
+          if (this.endings[k].length !== piece.length) continue;
           this.starts.narrow(starts, 0, this.starts.size, 0, this.vocabulary[this.endingOf[k]] + tail);
         }
-      });
+      }
       this.starts.mark(starts, set);
     }
-    this.eachBit(set, (r) => {
-      if (taken.add(r)) out.push(r);
-      return out.length < limit;
-    });
+    for (let w = 0; w < set.length && out.length < limit; w++) {
+      for (let bits = set[w]; bits !== 0 && out.length < limit; bits &= bits - 1) {
+        const r = (w << 5) | (31 - Math.clz32(bits & -bits));
+        if (taken.add(r)) out.push(r);
+      }
+    }
   }
 
   /**
@@ -584,39 +601,19 @@ export class WineSearch {
     const words = term.split(' ');
     if (words.length < 2) return;
     // for each word of the term, the words of the catalogue it starts
-    const matches = words.map((text) => {
-      const runs: number[] = [];
-      this.wordStarts.narrow(runs, 0, this.wordStarts.size, 0, text);
-      if (letters(text) >= NEAR_MISS_LETTERS) runs.push(...this.wordStarts.nearMisses(text));
-      const hit = new Uint8Array(this.vocabulary.length);
-      const ids: number[] = [];
-      let holders = 0;
-      this.wordStarts.eachRank(runs, (k) => {
-        const id = this.byText[k];
-        if (hit[id] === 1) return;
-        hit[id] = 1;
-        ids.push(id);
-        holders += this.wordAt[id + 1] - this.wordAt[id];
-      });
-      return { hit, ids, holders };
-    });
+    const matches: WordMatch[] = [];
+    for (const text of words) matches.push(this.wordMatches.get(text) ?? this.matchWord(text));
     // The rarest word picks the candidates, in name order, and the other words are checked on each
     // candidate's own words. When a few hundred checks have not filled the reply, few candidates
     // pass: then the candidates become a bit set, and a word with not many more wines than there
     // are candidates left is ANDed in as one, which costs some thirty times less per wine.
-    matches.sort((a, b) => a.holders - b.holders);
+    matches.sort(byHolders);
     const [base, ...others] = matches;
     if (base.holders === 0) return;
-    const keep = (r: number, words: typeof others) => {
-      if (!taken.has(r) && words.every((m) => this.holds(r, m.hit))) {
-        taken.add(r);
-        out.push(r);
-      }
-    };
     let checks = 256;
     let last = -1;
     this.eachHolder(base.ids, (r) => {
-      keep(r, others);
+      this.keepIfHolding(r, others, taken, out);
       last = r;
       return --checks > 0 && out.length < limit;
     });
@@ -628,7 +625,7 @@ export class WineSearch {
     candidates[from] &= ~((1 << ((last + 1) & 31)) - 1);
     let left = 0;
     for (let w = from; w < candidates.length; w++) left += popcount(candidates[w]);
-    const checked: typeof others = [];
+    const checked: WordMatch[] = [];
     for (const m of others) {
       if (m.holders > 30 * left) {
         checked.push(m);
@@ -641,9 +638,34 @@ export class WineSearch {
     }
     for (let w = from; w < candidates.length && out.length < limit; w++) {
       for (let bits = candidates[w]; bits !== 0 && out.length < limit; bits &= bits - 1) {
-        keep((w << 5) | (31 - Math.clz32(bits & -bits)), checked);
+        this.keepIfHolding((w << 5) | (31 - Math.clz32(bits & -bits)), checked, taken, out);
       }
     }
+  }
+
+  private keepIfHolding(r: number, words: readonly WordMatch[], taken: Taken, out: number[]): void {
+    if (taken.has(r)) return;
+    for (const m of words) if (!this.holds(r, m.hit)) return;
+    taken.add(r);
+    out.push(r);
+  }
+
+  /** The words of the catalogue the text starts, exactly or (from four letters) with one edit. */
+  private matchWord(text: string): WordMatch {
+    const runs: number[] = [];
+    this.wordStarts.narrow(runs, 0, this.wordStarts.size, 0, text);
+    if (letters(text) >= NEAR_MISS_LETTERS) runs.push(...this.wordStarts.nearMisses(text));
+    const hit = new Uint8Array(this.vocabulary.length);
+    const ids: number[] = [];
+    let holders = 0;
+    this.wordStarts.eachRank(runs, (k) => {
+      const id = this.byText[k];
+      if (hit[id] === 1) return;
+      hit[id] = 1;
+      ids.push(id);
+      holders += this.wordAt[id + 1] - this.wordAt[id];
+    });
+    return { hit, ids, holders };
   }
 
   private holds(r: number, words: Uint8Array): boolean {
@@ -669,7 +691,9 @@ export class WineSearch {
       this.starts.take(this.starts.nearMisses(term), limit, taken, ranks);
     }
     if (ranks.length < limit) this.everyWord(term, limit, taken, ranks);
-    return ranks.map((r) => ({ id: this.ids[r], wine: this.shown[r] }));
+    const out: LiveSearchRow[] = [];
+    for (const r of ranks) out.push(this.rows[r]);
+    return out;
   }
 
   /** Wines whose names hold the term, letter case and accents aside: names starting with it first. */
@@ -680,6 +704,8 @@ export class WineSearch {
     const ranks: number[] = [];
     this.startingWith(term, limit, taken, ranks);
     if (ranks.length < limit) this.holding(term, limit, taken, ranks);
-    return ranks.map((r) => this.summaries[r]);
+    const out: WineSummary[] = [];
+    for (const r of ranks) out.push(this.summaries[r]);
+    return out;
   }
 }

@@ -214,19 +214,20 @@ export class WineIndex {
   /** The bit sets whose AND is the filter (prices aside), or null when an answer matches no wine. */
   private setsOf(f: WineFilter, layout: Layout): OptionSet[] | null {
     const sets: OptionSet[] = [];
-    const add = (a: Attribute, value: string | undefined) => {
-      if (!value) return true;
-      const set = layout.sets[a].get(value);
-      if (set) sets.push(set);
-      return set !== undefined;
-    };
-    if (!add('type', f.wineType) || !add('sweetOrDry', f.sweetOrDry)) return null;
-    const grapes = [...new Set((f.grapes ?? []).filter((g) => g !== ''))];
-    if (grapes.length > 0) {
-      const known = grapes.flatMap((g) => layout.sets.variety.get(g) ?? []);
-      if (known.length === 0) return null;
+    if (!addSet(sets, layout, 'type', f.wineType) || !addSet(sets, layout, 'sweetOrDry', f.sweetOrDry))
+      return null;
+    if (f.grapes && f.grapes.length > 0) {
+      const known: OptionSet[] = [];
+      let named = false;
+      for (const grape of f.grapes) {
+        if (grape === '') continue;
+        named = true;
+        const set = layout.sets.variety.get(grape);
+        if (set && !known.includes(set)) known.push(set);
+      }
+      if (named && known.length === 0) return null;
       if (known.length === 1) sets.push(known[0]);
-      else {
+      else if (known.length > 1) {
         const any: OptionSet = { bits: new Uint32Array(layout.words), lo: layout.words, hi: 0 };
         for (const set of known) {
           for (let i = set.lo; i < set.hi; i++) any.bits[i] |= set.bits[i];
@@ -236,7 +237,12 @@ export class WineIndex {
         sets.push(any);
       }
     }
-    if (!add('cellarTime', f.cellarTime) || !add('food', f.food) || !add('occasion', f.occasion)) return null;
+    if (
+      !addSet(sets, layout, 'cellarTime', f.cellarTime) ||
+      !addSet(sets, layout, 'food', f.food) ||
+      !addSet(sets, layout, 'occasion', f.occasion)
+    )
+      return null;
     if (sets.length === 0) sets.push(layout.all);
     return sets;
   }
@@ -251,8 +257,12 @@ export class WineIndex {
     const hi = f.maxPrice ?? Number.POSITIVE_INFINITY;
     const byPrice = f.minPrice !== undefined || f.maxPrice !== undefined;
     const { prices, summaries } = layout;
-    let from = Math.max(...sets.map((s) => s.lo));
-    let to = Math.min(...sets.map((s) => s.hi));
+    let from = 0;
+    let to = layout.words;
+    for (const set of sets) {
+      from = Math.max(from, set.lo);
+      to = Math.min(to, set.hi);
+    }
     if (byPrice && order === 'PriceLowToHigh') {
       // in price order the range is one run of positions
       from = Math.max(from, firstAtLeast(prices, 0, this.priced, lo) >>> 5);
@@ -294,8 +304,13 @@ export class WineIndex {
     const filled = new Int32Array(layout.words);
     let m = 0;
     if (sets) {
-      const to = Math.min(...sets.map((s) => s.hi));
-      for (let w = Math.max(...sets.map((s) => s.lo)); w < to; w++) {
+      let from = 0;
+      let to = layout.words;
+      for (const set of sets) {
+        from = Math.max(from, set.lo);
+        to = Math.min(to, set.hi);
+      }
+      for (let w = from; w < to; w++) {
         let bits = sets[0].bits[w];
         for (let s = 1; s < sets.length && bits !== 0; s++) bits &= sets[s].bits[w];
         if (bits !== 0) {
@@ -365,6 +380,14 @@ export class WineIndex {
       maxPrice: maxPrice === Number.NEGATIVE_INFINITY ? 0 : maxPrice,
     };
   }
+}
+
+/** Adds the set of an answer to `sets`; false when no wine has that answer. No answer adds nothing. */
+function addSet(sets: OptionSet[], layout: Layout, a: Attribute, value: string | undefined): boolean {
+  if (!value) return true;
+  const set = layout.sets[a].get(value);
+  if (set) sets.push(set);
+  return set !== undefined;
 }
 
 function summaryOf(w: CatalogueWine): WineSummary {
