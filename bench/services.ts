@@ -47,8 +47,8 @@ function shuffle<T>(items: T[]): T[] {
 }
 
 /**
- * What users type: the starts (1 to 20 characters) of the seeded names and of each of their words,
- * some with two letters swapped; and wizard result pages at every offset of their list, in each
+ * What users type: every start of a seeded name, up to the whole name, and the first 1 to 14
+ * characters from each later word of it, each from five letters on also with two letters swapped; and wizard result pages at every offset of their list, in each
  * order, for the answers of each wizard step up to the cellar time. Each list holds distinct
  * addresses only, shuffled.
  */
@@ -80,7 +80,8 @@ function addresses(dataDir: string): { live: string[]; pages: string[] } {
       at < folded.length && terms.size < MAX_ADDRESSES;
       at = folded.indexOf(' ', at) + 1 || folded.length
     ) {
-      for (let n = 1; n <= 20 && at + n <= folded.length; n++) {
+      // a name is typed from its start until it shows; from a later word, a word or two
+      for (let n = 1; n <= (at === 0 ? folded.length : 14) && at + n <= folded.length; n++) {
         const term = folded.slice(at, at + n).trim();
         terms.add(term);
         if (n >= 5) terms.add(term.slice(0, n - 3) + term[n - 2] + term[n - 3] + term.slice(n - 1));

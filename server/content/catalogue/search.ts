@@ -100,6 +100,7 @@ interface WordMatch {
 }
 
 const byHolders = (a: WordMatch, b: WordMatch) => a.holders - b.holders;
+const byNumber = (a: number, b: number) => a - b;
 
 /** Ranks already in a reply, cleared in constant time by moving to the next generation. */
 class Taken {
@@ -354,11 +355,18 @@ class WordStarts {
     let [lo, hi] = start;
     const last = term.length - 1;
     for (let i = 3; i <= last; i++) {
+      const own = unit(term.charCodeAt(i));
       this.narrow(runs, lo, hi, i, term, i + 1);
       if (i < last) {
-        if (term[i] !== term[i + 1]) this.narrow(runs, lo, hi, i, term[i + 1] + term[i] + term.slice(i + 2));
+        if (term[i] !== term[i + 1]) {
+          // the two swapped, then the rest as it stands
+          const a = this.lower(lo, hi, i, unit(term.charCodeAt(i + 1)));
+          const b = this.upper(a, hi, i, unit(term.charCodeAt(i + 1)));
+          const c = this.lower(a, b, i + 1, own);
+          const d = this.upper(c, b, i + 1, own);
+          if (c < d) this.narrow(runs, c, d, i + 2, term, i + 2);
+        }
         // at the last letter, leaving it out already covers changing it or adding one before it
-        const own = unit(term.charCodeAt(i));
         for (let k = lo; k < hi; ) {
           const c = this.charAt(k, i);
           const end = this.upper(k, hi, i, c);
@@ -369,7 +377,6 @@ class WordStarts {
           k = end;
         }
       }
-      const own = unit(term.charCodeAt(i));
       lo = this.lower(lo, hi, i, own);
       hi = this.upper(lo, hi, i, own);
       if (lo >= hi) break;
@@ -399,22 +406,28 @@ class WordStarts {
    */
   take(runs: readonly number[], limit: number, taken: Taken, out: number[]): void {
     // runs by the key of their least entry; a run handed out splits around that entry
-    const heap = new Heap<[number, number, number]>();
-    for (let i = 0; i < runs.length; i += 2) this.pushRun(heap, runs[i], runs[i + 1]);
+    const heap = new Heap<number>();
+    const bounds: number[] = [];
+    for (let i = 0; i < runs.length; i += 2) this.pushRun(heap, bounds, runs[i], runs[i + 1]);
     while (heap.size > 0 && out.length < limit) {
       const key = heap.topKey;
-      const [lo, hi, m] = heap.pop();
+      const at = heap.pop();
+      const lo = bounds[at];
+      const hi = bounds[at + 1];
+      const m = bounds[at + 2];
       const r = key >= this.later ? key - this.later : key;
       if (taken.add(r)) out.push(r);
-      this.pushRun(heap, lo, m);
-      this.pushRun(heap, m + 1, hi);
+      this.pushRun(heap, bounds, lo, m);
+      this.pushRun(heap, bounds, m + 1, hi);
     }
   }
 
-  private pushRun(heap: Heap<[number, number, number]>, lo: number, hi: number): void {
+  /** Queues the run [lo, hi) by its least key; its bounds and least entry go to `bounds`. */
+  private pushRun(heap: Heap<number>, bounds: number[], lo: number, hi: number): void {
     if (lo >= hi) return;
     const m = this.argmin(lo, hi);
-    heap.push(this.key[m], [lo, hi, m]);
+    heap.push(this.key[m], bounds.length);
+    bounds.push(lo, hi, m);
   }
 }
 
@@ -528,6 +541,11 @@ export class WineSearch {
 
   /** Calls `visit` with each wine holding one of the words, in name order, until it answers false. */
   private eachHolder(words: readonly number[], visit: (r: number) => boolean): void {
+    if (words.length === 1) {
+      const end = this.wordAt[words[0] + 1];
+      for (let k = this.wordAt[words[0]]; k < end; k++) if (!visit(this.wordWines[k])) return;
+      return;
+    }
     const heap = new Heap<number>();
     const at: number[] = [];
     for (let i = 0; i < words.length; i++) {
@@ -566,30 +584,34 @@ export class WineSearch {
     const runs: number[] = [];
     const piece = blank < 0 ? term : term.slice(0, blank);
     this.wordEndings.narrow(runs, 0, this.wordEndings.size, 0, piece);
-    const set = this.rankSet(0);
     if (blank < 0) {
-      // without a blank, the term lies inside one word
-      const words = new Set<number>();
-      for (let i = 0; i < runs.length; i += 2)
-        for (let k = runs[i]; k < runs[i + 1]; k++) words.add(this.endingOf[k]);
-      this.markHolders(words, set);
-    } else {
-      // with one, it starts inside a word that ends with its first piece, at that word's start
-      const tail = term.slice(blank);
-      const starts: number[] = [];
+      // without a blank, the term lies inside one word: the holders of those words, merged
+      const words: number[] = [];
       for (let i = 0; i < runs.length; i += 2) {
-        for (let k = runs[i]; k < runs[i + 1]; k++) {
-          if (this.endings[k].length !== piece.length) continue;
-          this.starts.narrow(starts, 0, this.starts.size, 0, this.vocabulary[this.endingOf[k]] + tail);
-        }
+        for (let k = runs[i]; k < runs[i + 1]; k++)
+          if (!words.includes(this.endingOf[k])) words.push(this.endingOf[k]);
       }
-      this.starts.mark(starts, set);
-    }
-    for (let w = 0; w < set.length && out.length < limit; w++) {
-      for (let bits = set[w]; bits !== 0 && out.length < limit; bits &= bits - 1) {
-        const r = (w << 5) | (31 - Math.clz32(bits & -bits));
+      this.eachHolder(words, (r) => {
         if (taken.add(r)) out.push(r);
+        return out.length < limit;
+      });
+      return;
+    }
+    // with one, it starts inside a word that ends with its first piece, at that word's start
+    const tail = term.slice(blank);
+    const starts: number[] = [];
+    for (let i = 0; i < runs.length; i += 2) {
+      for (let k = runs[i]; k < runs[i + 1]; k++) {
+        if (this.endings[k].length !== piece.length) continue;
+        this.starts.narrow(starts, 0, this.starts.size, 0, this.vocabulary[this.endingOf[k]] + tail);
       }
+    }
+    const ranks: number[] = [];
+    this.starts.eachRank(starts, (r) => ranks.push(r));
+    ranks.sort(byNumber);
+    for (const r of ranks) {
+      if (out.length >= limit) break;
+      if (taken.add(r)) out.push(r);
     }
   }
 
