@@ -36,8 +36,10 @@ function letters(text: string): number {
 }
 const LETTER = /\p{L}/u;
 
-const pairKey = (a: number, b: number) => a * 0x10000 + b;
-const tripleKey = (a: number, b: number, c: number) => (a * 0x10000 + b) * 0x10000 + c;
+// small whole numbers for plain ASCII, which the engine hashes fastest; others above them
+const pairKey = (a: number, b: number) => ((a | b) < 128 ? (a << 7) | b : 0x200000 + a * 0x10000 + b);
+const tripleKey = (a: number, b: number, c: number) =>
+  (a | b | c) < 128 ? (a << 14) | (b << 7) | c : 0x200000 + (a * 0x10000 + b) * 0x10000 + c;
 
 /** A binary min-heap of items by a number. */
 class Heap<T> {
@@ -355,6 +357,11 @@ class WordStarts {
     let [lo, hi] = start;
     const last = term.length - 1;
     for (let i = 3; i <= last; i++) {
+      if (hi - lo <= 16) {
+        // a few entries left: each is checked for one edit from here on, which covers all deeper ones
+        for (let k = lo; k < hi; k++) if (this.nearAt(this.off[k] + i, term, i, 1)) runs.push(k, k + 1);
+        return runs;
+      }
       const own = unit(term.charCodeAt(i));
       this.narrow(runs, lo, hi, i, term, i + 1);
       if (i < last) {
@@ -387,6 +394,31 @@ class WordStarts {
   /** Calls `visit` with the rank of each of the runs' entries. */
   eachRank(runs: readonly number[], visit: (r: number) => void): void {
     for (let i = 0; i < runs.length; i += 2) for (let k = runs[i]; k < runs[i + 1]; k++) visit(this.rank[k]);
+  }
+
+  /**
+   * Whether the text at codes[p..] starts with term[i..] with at most `edits` (0 or 1) edits. One
+   * edit at the first difference is enough when only one is allowed. A name's end never equals a
+   * character, so no comparison reads past it.
+   */
+  private nearAt(p: number, term: string, i: number, edits: number): boolean {
+    const codes = this.codes;
+    while (i < term.length && codes[p] === unit(term.charCodeAt(i))) {
+      i++;
+      p++;
+    }
+    if (i === term.length) return true;
+    if (edits === 0) return false;
+    // term[i] left out, changed, another added before it, or swapped with the next
+    if (this.nearAt(p, term, i + 1, 0)) return true;
+    if (codes[p] === END) return false;
+    if (this.nearAt(p + 1, term, i + 1, 0) || this.nearAt(p + 1, term, i, 0)) return true;
+    return (
+      i + 1 < term.length &&
+      codes[p] === unit(term.charCodeAt(i + 1)) &&
+      codes[p + 1] === unit(term.charCodeAt(i)) &&
+      this.nearAt(p + 2, term, i + 2, 0)
+    );
   }
 
   /** Sets, in a bit set over the ranks, the bit of every wine of the runs' entries. */
