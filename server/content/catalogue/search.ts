@@ -105,16 +105,23 @@ const byHolders = (a: WordMatch, b: WordMatch) => a.holders - b.holders;
 const byNumber = (a: number, b: number) => a - b;
 
 /** Ranks already in a reply, cleared in constant time by moving to the next generation. */
-class Taken {
+export class Taken {
   private readonly stamps: Int32Array;
   private generation = 0;
 
-  constructor(size: number) {
+  constructor(
+    size: number,
+    private readonly generations = 0x7fffffff,
+  ) {
     this.stamps = new Int32Array(size);
   }
 
   next(): this {
-    this.generation++;
+    // stamps are 32-bit: before they would wrap, they start over
+    if (++this.generation > this.generations) {
+      this.stamps.fill(0);
+      this.generation = 1;
+    }
     return this;
   }
 

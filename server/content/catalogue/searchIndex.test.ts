@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { CatalogueRows } from '../../db/catalogue.ts';
 import { Random } from '../../seed/catalogue/random.ts';
 import { foldForSearch } from './fold.ts';
-import { WineSearch } from './search.ts';
+import { Taken, WineSearch } from './search.ts';
 import { catalogueOf, collidingCatalogue } from './testCatalogue.ts';
 
 const named = catalogueOf([
@@ -49,6 +49,16 @@ describe('type-ahead', () => {
 
   it('stops at the limit, closest first', () => {
     expect(search.live('r', 3).map((row) => row.id)).toEqual([9, 8, 5]);
+  });
+});
+
+describe('the ranks a reply has taken', () => {
+  it('start afresh for each reply, also once the generations have gone round', () => {
+    const taken = new Taken(4, 3);
+    for (let reply = 0; reply < 7; reply++) {
+      taken.next();
+      expect([taken.add(2), taken.add(2), taken.has(1)]).toEqual([true, false, false]);
+    }
   });
 });
 
