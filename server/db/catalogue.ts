@@ -1,4 +1,6 @@
-import type Database from 'better-sqlite3';
+import { type Db, stmt } from './index.ts';
+
+// The whole catalogue, for the in-memory indexes: read once at start, read-only while the service runs.
 
 /** One wine with every value the wizard filters, orders and searches by. */
 export interface CatalogueWine {
@@ -27,30 +29,30 @@ export interface CatalogueRows {
   occasions: string[];
 }
 
+interface WineRow {
+  id: number;
+  name: string;
+  search_name: string;
+  type: string;
+  score: number;
+  price: number | null;
+  value_stars: number;
+  sweet_or_dry: string;
+  variety: string;
+  cellar_time: string;
+}
+
 /** Reads the whole catalogue, in id order, in one transaction so that the parts agree. */
-export function readCatalogue(db: Database.Database): CatalogueRows {
+export function readCatalogue(db: Db): CatalogueRows {
   return db.transaction(() => {
-    const wines = (
-      db
-        .prepare(
-          `SELECT w.id, w.name, w.search_name, t.name AS type, w.score, w.price, w.value_stars,
-                  w.sweet_or_dry, v.name AS variety, w.cellar_time
-             FROM wines w JOIN wine_types t ON t.id = w.type_id JOIN varieties v ON v.id = w.variety_id
-            ORDER BY w.id`,
-        )
-        .all() as {
-        id: number;
-        name: string;
-        search_name: string;
-        type: string;
-        score: number;
-        price: number | null;
-        value_stars: number;
-        sweet_or_dry: string;
-        variety: string;
-        cellar_time: string;
-      }[]
-    ).map(
+    const rows = stmt(
+      db,
+      `SELECT w.id, w.name, w.search_name, t.name AS type, w.score, w.price, w.value_stars,
+              w.sweet_or_dry, v.name AS variety, w.cellar_time
+         FROM wines w JOIN wine_types t ON t.id = w.type_id JOIN varieties v ON v.id = w.variety_id
+        ORDER BY w.id`,
+    ).all() as WineRow[];
+    const wines = rows.map(
       (r): CatalogueWine => ({
         id: r.id,
         name: r.name,
@@ -68,7 +70,7 @@ export function readCatalogue(db: Database.Database): CatalogueRows {
     );
     const byId = new Map(wines.map((w) => [w.id, w]));
     const links = (sql: string, add: (w: CatalogueWine, name: string) => void) => {
-      for (const [id, name] of db.prepare(sql).raw().all() as [number, string][]) {
+      for (const [id, name] of stmt(db, sql).raw().all() as [number, string][]) {
         const w = byId.get(id);
         if (w) add(w, name);
       }
@@ -83,7 +85,7 @@ export function readCatalogue(db: Database.Database): CatalogueRows {
       (w, name) => w.occasions.push(name),
     );
     const names = (table: 'wine_types' | 'varieties' | 'foods' | 'occasions') =>
-      db.prepare(`SELECT name FROM ${table} ORDER BY id`).pluck().all() as string[];
+      stmt(db, `SELECT name FROM ${table} ORDER BY id`).pluck().all() as string[];
     return {
       wines,
       types: names('wine_types'),

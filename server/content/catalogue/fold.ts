@@ -1,4 +1,4 @@
-const ASCII = /^[\x00-\x7f]*$/;
+const PLAIN = /^[ -~]*$/;
 const NOT_ALNUM = /[^a-z0-9]+/g;
 
 /**
@@ -7,8 +7,8 @@ const NOT_ALNUM = /[^a-z0-9]+/g;
  * So "Rosé", "rose" and "ROSE" meet, and "Cap-Classique" finds "cap classique".
  */
 export function foldForSearch(text: string): string {
-  // the same, for plain ASCII, without the costly Unicode steps
-  if (ASCII.test(text)) return text.toLowerCase().replace(NOT_ALNUM, ' ').trim();
+  // the same, for printable ASCII, without the costly Unicode steps
+  if (PLAIN.test(text)) return text.toLowerCase().replace(NOT_ALNUM, ' ').trim();
   return text
     .normalize('NFKD')
     .replace(/\p{M}+/gu, '')

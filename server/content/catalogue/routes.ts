@@ -35,10 +35,10 @@ class NotFound extends Error {
   statusCode = 404;
 }
 
-const ASCII = /^[\x00-\x7f]*$/;
-// plain ASCII is in NFC already, and checking so is cheaper than normalising
+const PLAIN = /^[ -~]*$/;
+// printable ASCII is in NFC already, and checking so is cheaper than normalising
 const nfc = <T extends string | undefined>(s: T): T =>
-  s === undefined || ASCII.test(s) ? s : (s.normalize('NFC') as T);
+  s === undefined || PLAIN.test(s) ? s : (s.normalize('NFC') as T);
 
 /** The wizard's answers as a filter; texts are compared in NFC, the form the catalogue is stored in. */
 function filterOf(q: FilterWineMenuQuery, withPrice: boolean): WineFilter {

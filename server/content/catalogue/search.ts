@@ -695,7 +695,10 @@ export class WineSearch {
       const set = this.rankSet(1);
       this.markHolders(m.ids, set);
       left = 0;
-      for (let w = from; w < set.length; w++) left += popcount((candidates[w] &= set[w]));
+      for (let w = from; w < set.length; w++) {
+        candidates[w] &= set[w];
+        left += popcount(candidates[w]);
+      }
     }
     for (let w = from; w < candidates.length && out.length < limit; w++) {
       for (let bits = candidates[w]; bits !== 0 && out.length < limit; bits &= bits - 1) {
