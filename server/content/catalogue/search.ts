@@ -1,6 +1,7 @@
 import type { LiveSearchRow, WineSummary } from '../../../contract/catalogue.ts';
 import type { CatalogueRows } from '../../db/catalogue.ts';
 import { foldForSearch } from './fold.ts';
+import { summaryOf } from './wineIndex.ts';
 
 export const LIVE_LIMIT = 10;
 export const PRECISE_LIMIT = 50;
@@ -510,14 +511,7 @@ export class WineSearch {
     const wines = [...rows.wines].sort((a, b) => compare(a.searchName, b.searchName) || a.id - b.id);
     this.names = wines.map((w) => w.searchName);
     this.rows = wines.map((w) => ({ id: w.id, wine: w.name }));
-    this.summaries = wines.map((w) => ({
-      wineID: w.id,
-      wineName: w.name,
-      wineScore: w.score,
-      wineAveragePrice: w.price ?? 0,
-      wineValue: w.valueStars,
-      wineType: { wineTypeName: w.type },
-    }));
+    this.summaries = wines.map(summaryOf);
     this.starts = new WordStarts(this.names, wines.length, compare);
     this.taken = new Taken(wines.length);
     this.sets = [

@@ -390,7 +390,8 @@ function addSet(sets: OptionSet[], layout: Layout, a: Attribute, value: string |
   return set !== undefined;
 }
 
-function summaryOf(w: CatalogueWine): WineSummary {
+/** A wine as the result lists and the precise search send it. */
+export function summaryOf(w: CatalogueWine): WineSummary {
   return {
     wineID: w.id,
     wineName: w.name,
