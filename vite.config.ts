@@ -1,10 +1,51 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { defineConfig, loadEnv, type UserConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
+import { boot } from './src/boot.ts';
 import type { BuildSettings } from './src/core/settings.ts';
+import { ACCESS_KEY } from './src/core/tokenStore.ts';
+import { PROBE_PATH } from './src/data/session.ts';
 
 /** Where the built shell platform lies; main.ts imports it from there. */
 export const SHELL_SCRIPT = 'assets/shell.js';
+
+// nothing in a setting may end the script early
+const scriptSafe = (json: string) => json.replace(/</g, '\\u003c');
+
+/**
+ * The first screens' page: the boot script written into index.html (as the text of `boot`, with
+ * the content base of this build), and in a build the first screens' stylesheet inlined beside
+ * it, so that the first frame waits for nothing. Both are fixed texts: the page's policy allows
+ * them by their hashes, which the service reads from the page it serves (server/content/client.ts).
+ */
+function firstScreens(apiHost: string): Plugin {
+  const settings = {
+    probeUrl: apiHost + PROBE_PATH,
+    accessKey: ACCESS_KEY,
+    pictures: { tour: '/img/tour-bg.jpg', welcome: '/img/welcome.jpg' },
+  };
+  const script = `(${boot.toString()})(window, ${scriptSafe(JSON.stringify(settings))});`;
+  return {
+    name: 'tannova-first-screens',
+    transformIndexHtml: (html) => html.replace('<script data-boot></script>', `<script>${script}</script>`),
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['index.html'];
+        if (page?.type !== 'asset') return;
+        page.source = String(page.source).replace(
+          /<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g,
+          (link, file: string) => {
+            const css = bundle[file];
+            if (css?.type !== 'asset') return link;
+            delete bundle[file];
+            return `<style>${String(css.source)}</style>`;
+          },
+        );
+      },
+    },
+  };
+}
 
 /**
  * The client's Vite settings, its service settings built in. `npm start` passes them to Vite's
@@ -21,6 +62,8 @@ export function clientConfig(settings: BuildSettings): UserConfig {
       target: 'es2022',
       outDir: 'dist',
       assetsInlineLimit: 0,
+      // every browser the client runs in preloads modules itself
+      modulePreload: { polyfill: false },
       rolldownOptions: {
         // The phone shells' platform is an entry of its own, fetched by main.ts only inside a shell
         // at a fixed address, so the web build's start-up script carries no loader for it.
@@ -31,6 +74,7 @@ export function clientConfig(settings: BuildSettings): UserConfig {
         },
       },
     },
+    plugins: [firstScreens(settings.apiHost)],
     server: { host: '127.0.0.1', port: 5173 },
   };
 }

@@ -1,21 +1,27 @@
 /**
- * Builds the client and prints the gzipped size of what it ships: the JavaScript and CSS a browser
- * loads at start-up (the page's entry and everything it imports statically), against the 40 KB
- * budget for gzipped JavaScript, and apart from it the scripts only the phone shells load.
+ * Builds the client and prints the gzipped size of what it ships: the page itself (with its inline
+ * script and stylesheet), the JavaScript a browser loads before the first screen (the page's entry
+ * and everything it imports statically) against its 25 KB budget, all of the web build's
+ * JavaScript (the chunks loaded after the first paint too) against the 40 KB budget, where the
+ * sanitiser lies, and apart from all that the scripts only the phone shells load.
  * Run: npx tsx bench/size.ts
  */
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build, type Manifest } from 'vite';
 
-const BUDGET_JS = 40 * 1024;
+const BUDGET_FIRST = 25 * 1024;
+const BUDGET_ALL = 40 * 1024;
+const SANITISER = 'node_modules/dompurify/';
 
 const outDir = mkdtempSync(join(tmpdir(), 'tannova-size-'));
 process.env.CLIENT_SECRET ??= randomBytes(4).toString('hex');
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+const bytes = (n: number) => `${n.toLocaleString('en-US')} B`;
+const gz = (body: Buffer | string) => gzipSync(body, { level: 9 }).length;
 
 /** The files a manifest entry pulls in, dynamic imports included only when asked. */
 function closure(manifest: Manifest, key: string, dynamic: boolean, seen = new Set<string>()): Set<string> {
@@ -28,18 +34,19 @@ function closure(manifest: Manifest, key: string, dynamic: boolean, seen = new S
   return seen;
 }
 
-function report(title: string, files: Iterable<string>): void {
+/** Prints each file that exists (the page's own stylesheet is inlined, so its file is gone). */
+function report(title: string, files: Iterable<string>, budget?: number): { js: number } {
   console.log(title);
   const totals = { js: { raw: 0, gz: 0 }, css: { raw: 0, gz: 0 } };
   for (const file of [...files].sort()) {
+    if (!existsSync(join(outDir, file))) continue;
     const body = readFileSync(join(outDir, file));
-    const gz = gzipSync(body, { level: 9 }).length;
+    const zipped = gz(body);
     const kind = file.endsWith('.css') ? 'css' : 'js';
     totals[kind].raw += body.length;
-    totals[kind].gz += gz;
-    console.log(`  ${file.padEnd(40)} ${kb(body.length).padStart(9)}  gzip ${kb(gz).padStart(8)}`);
+    totals[kind].gz += zipped;
+    console.log(`  ${file.padEnd(40)} ${kb(body.length).padStart(9)}  gzip ${kb(zipped).padStart(8)}`);
   }
-  const bytes = (n: number) => `${n.toLocaleString('en-US')} B`;
   console.log(
     `  JS  ${kb(totals.js.raw)} raw, ${kb(totals.js.gz)} gzipped (${bytes(totals.js.raw)}, ${bytes(totals.js.gz)})`,
   );
@@ -47,23 +54,42 @@ function report(title: string, files: Iterable<string>): void {
     console.log(
       `  CSS ${kb(totals.css.raw)} raw, ${kb(totals.css.gz)} gzipped (${bytes(totals.css.raw)}, ${bytes(totals.css.gz)})`,
     );
-  if (title.startsWith('Web'))
+  if (budget)
     console.log(
-      `  budget ${kb(BUDGET_JS)} for gzipped JS: ${((100 * totals.js.gz) / BUDGET_JS).toFixed(0)}% used`,
+      `  budget ${kb(budget)} for gzipped JS: ${((100 * totals.js.gz) / budget).toFixed(0)}% used${totals.js.gz > budget ? ' (over)' : ''}`,
     );
+  return { js: totals.js.gz };
 }
 
 try {
   await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: true } });
   const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Manifest;
-  const web = closure(manifest, 'index.html', false);
-  report('Web start-up (index.html and its static imports):', web);
+
+  const page = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const inline = (tag: string) =>
+    [...page.matchAll(new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`, 'g'))].map((m) => m[1]).join('');
+  console.log('The page (index.html: the first screens, their stylesheet and the boot script inline):');
+  console.log(`  index.html ${kb(page.length).padStart(9)}  gzip ${kb(gz(page)).padStart(8)}`);
+  console.log(`    inline style  ${bytes(inline('style').length)}, script ${bytes(inline('script').length)}`);
+
+  const first = closure(manifest, 'index.html', false);
+  report('\nBefore the first screen (the entry and its static imports):', first, BUDGET_FIRST);
   const shellEntry = Object.keys(manifest).find((k) => k.endsWith('platform/capacitor.ts'));
+  const shellOnly = shellEntry ? closure(manifest, shellEntry, true) : new Set<string>();
+  for (const f of first) shellOnly.delete(f);
+  const all = [...closure(manifest, 'index.html', true)].filter((f) => !shellOnly.has(f));
+  report('\nAll of the web build (with what comes after the first paint):', all, BUDGET_ALL);
+
+  const sanitiser = Object.entries(manifest).find(([key]) => key.startsWith(SANITISER))?.[1];
+  console.log(
+    sanitiser
+      ? `\nSanitiser: ${sanitiser.file}, ${first.has(sanitiser.file) ? 'IN the first chunk' : 'a chunk of its own, fetched after the first paint'}`
+      : '\nSanitiser: bundled into another chunk (not a chunk of its own)',
+  );
+
   if (shellEntry) {
     // the plugins load their native halves on demand; their web stand-ins never run inside a shell
-    const shell = [...closure(manifest, shellEntry, true)].filter(
-      (f) => !web.has(f) && !/^assets\/web-/.test(f),
-    );
+    const shell = [...shellOnly].filter((f) => !/^assets\/web-/.test(f));
     report('\nPhone shells only (the native platform and its plugins):', shell);
   }
 } finally {

@@ -1,85 +1,119 @@
-import { type AccountOps, createAccount } from './account/index.ts';
 import { createLogin, type LoginOps } from './account/login.ts';
-import { createSearch, type SearchOps } from './catalogue/search.ts';
-import { createTopTen, type TopTenOps } from './catalogue/topten.ts';
-import { createWine, type WineOps } from './catalogue/wine.ts';
 import { ServiceClient, type Transport } from './core/serviceClient.ts';
 import type { ServiceSettings } from './core/settings.ts';
 import { TokenStore } from './core/tokenStore.ts';
 import { TokenProtocol } from './core/tokens.ts';
-import { type ArticlesOps, createArticles } from './editorial/articles.ts';
-import { createHome, type HomeOps } from './editorial/home.ts';
-import { createInfo } from './editorial/info.ts';
 import { createTour, type TourOps } from './editorial/tour.ts';
 import { createWelcome } from './editorial/welcome.ts';
-import { type CartOps, createCart } from './lists/cart.ts';
-import { type CartControlOps, createCartControl } from './lists/cartControl.ts';
-import { createFavourites, type FavouritesOps } from './lists/favourites.ts';
-import { createQuotation, type QuotationOps } from './lists/quotation.ts';
+import type { LaterOps } from './later.ts';
 import type { Platform } from './platform/platform.ts';
 import { createSession, type SessionOps } from './session/session.ts';
 import type { AppContext } from './shell/context.ts';
-import { buildFrame } from './shell/frame.ts';
+import { createFrame } from './shell/frame.ts';
 import { Navigator } from './shell/navigator.ts';
 import { createShellOps, type ShellOps } from './shell/ops.ts';
-import { createWizard, type WizardOps } from './wizard/index.ts';
 
 /**
  * Every operation of the client, by the name users' actions reach it by. Each module is handed
- * this object as the few calls it declares it needs, so this file is the one place the client is
- * wired, and a module sees nothing of the others but those calls.
+ * this object as the few calls it declares it needs, so this file and `later.ts` are where the
+ * client is wired, and a module sees nothing of the others but those calls.
  */
-export type App = SessionOps &
-  ShellOps &
-  TourOps &
-  LoginOps &
-  WizardOps &
-  WineOps &
-  SearchOps &
-  TopTenOps &
-  HomeOps &
-  ArticlesOps &
-  FavouritesOps &
-  CartControlOps &
-  CartOps &
-  QuotationOps &
-  AccountOps;
+export type App = SessionOps & ShellOps & TourOps & LoginOps & LaterOps;
 
 export interface AppDeps {
   fetch: Transport;
   platform: Platform;
   settings: ServiceSettings;
-  /** The element the client draws into. */
+  /** The element the client draws into; it may hold the first screens drawn already. */
   root: HTMLElement;
+  /** The clock value the no-cache counter starts from (a probe sent before the client ran took the next one). */
+  clock?: number;
+  /** When the later screens are built; the window's frames and tasks unless given. */
+  schedule?: Schedule;
+}
+
+export interface Schedule {
+  /** Runs `run` once the frame showing the page as it is now has been drawn. */
+  afterPaint(run: () => void): void;
+  /** Runs `run` in a task of its own, so that a tap waiting meanwhile is handled first. */
+  nextTask(run: () => void): void;
 }
 
 export interface RunningApp {
   app: App;
   ctx: AppContext;
+  /** Settles once every screen is built and the sanitiser of rich text has arrived. */
+  ready: Promise<void>;
 }
 
+// Every operation of the later screens, listed so that a call made before they are built can wait
+// for them; the type makes the list complete.
+const LATER_OPS: Record<keyof LaterOps, true> = {
+  refreshWizard: true,
+  wizard: true,
+  selectGrapeVariety: true,
+  removeGrapeVariety: true,
+  loadWizardResults: true,
+  reenterPriceStep: true,
+  showWine: true,
+  addFav: true,
+  liveSearch: true,
+  getPreciseSearch: true,
+  openTopTen: true,
+  openTopTenItem: true,
+  loadHome: true,
+  openArticles: true,
+  showArticle: true,
+  openFavourites: true,
+  rmvFav: true,
+  showCartControl: true,
+  addToCart: true,
+  openCart: true,
+  rmvCart: true,
+  updateCartType: true,
+  updateCartQty: true,
+  checkOut: true,
+  processCart: true,
+  openRegister: true,
+  signUp: true,
+  getPackages: true,
+  selectPackage: true,
+  enterPromoShow: true,
+  openRenewal: true,
+  renew: true,
+  getPackagesRenewal: true,
+  selectPackageRenewal: true,
+  enterPromoShowRenewal: true,
+  loadCCCheckout: true,
+  openBrowser: true,
+  loadSuccess: true,
+  viewProfile: true,
+  editDetails: true,
+  updatePassword: true,
+};
+
 /**
- * Builds all 21 screens once, wires every operation, shows `initialCheck`, then runs `init`.
- * Tests build it the same way, with a scripted transport and platform.
+ * Builds the first screens (session check, tour, welcome, login), wires their operations, shows
+ * `initialCheck` and runs `init`. Once that first screen has been drawn, the rest of the client
+ * arrives as a second chunk and builds every other screen, before any of them can be reached: a
+ * call into them made before then waits for them. Tests build it the same way, with a scripted
+ * transport and platform.
  */
 export async function createApp(deps: AppDeps): Promise<RunningApp> {
   const { platform, settings, root } = deps;
   const doc = root.ownerDocument;
   const win = doc.defaultView!;
   const tokens = await TokenStore.load(platform.storage, win);
-  const client = new ServiceClient(deps.fetch, settings);
+  const client = new ServiceClient(deps.fetch, settings, deps.clock);
   const protocol = new TokenProtocol(client, settings, tokens);
 
   const app = {} as App;
-  // the frame and the navigator need each other: the frame's controls change screens
-  let nav!: Navigator;
-  const frame = buildFrame(root, app, (id) => nav.go(id));
-  nav = new Navigator(
+  const frame = createFrame(root);
+  const nav = new Navigator(
     'initialCheck',
     (id) => frame.show(id),
     () => platform.exitApp(),
   );
-
   const ctx: AppContext = {
     client,
     tokens,
@@ -93,27 +127,22 @@ export async function createApp(deps: AppDeps): Promise<RunningApp> {
     win,
   };
 
-  // screens without operations of their own
   createWelcome(ctx, app);
-  createInfo(ctx);
-  const ops: App = {
+  Object.assign(app, {
     ...createSession(ctx, app),
     ...createShellOps(ctx, app),
     ...createTour(ctx, app),
     ...createLogin(ctx, app),
-    ...createWizard(ctx, app),
-    ...createWine(ctx, app),
-    ...createSearch(ctx, app),
-    ...createTopTen(ctx, app),
-    ...createHome(ctx, app),
-    ...createArticles(ctx, app),
-    ...createFavourites(ctx, app),
-    ...createCartControl(ctx, app),
-    ...createCart(ctx, app),
-    ...createQuotation(ctx, app),
-    ...createAccount(ctx, app),
-  };
-  Object.assign(app, ops);
+  });
+
+  let built!: () => void;
+  const later = new Promise<void>((resolve) => {
+    built = resolve;
+  });
+  for (const name of Object.keys(LATER_OPS) as Array<keyof LaterOps>) {
+    (app as unknown as Record<string, unknown>)[name] = (...args: unknown[]) =>
+      later.then(() => (app[name] as (...a: unknown[]) => unknown)(...args));
+  }
 
   platform.onBackKey(() => app.onBackKeyDown());
   // an in-app browser over the client takes its own Escape first, and says so by preventing it
@@ -123,7 +152,62 @@ export async function createApp(deps: AppDeps): Promise<RunningApp> {
   platform.onResume(() => app.onResume());
   platform.onDeviceReady(() => app.deviceReady());
 
-  frame.show('initialCheck');
+  // `initialCheck` is the first screen of the history; the page may show the tour or Welcome
+  // already, which the session check then leads to
+  frame.show(frame.first);
   app.init();
-  return { app, ctx };
+
+  const schedule = deps.schedule ?? windowSchedule(win);
+  const ready = new Promise<void>((resolve) => schedule.afterPaint(resolve))
+    .then(loadLater)
+    .then(async ({ buildLater, fetchSanitiser }) => {
+      // one screen at a time, each in a task of its own, so taps meanwhile are not held up
+      const ops = await buildLater(
+        ctx,
+        app,
+        () => new Promise<void>((resolve) => schedule.nextTask(resolve)),
+      );
+      Object.assign(app, ops);
+      built();
+      await fetchSanitiser();
+    });
+  return { app, ctx, ready };
+}
+
+/** The second chunk; a load that fails (a dropped connection) is tried again a little later. */
+async function loadLater(): Promise<typeof import('./later.ts')> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await import('./later.ts');
+    } catch (e) {
+      if (attempt === LATER_ATTEMPTS) throw e;
+      await new Promise((r) => setTimeout(r, 1000 * attempt));
+    }
+  }
+}
+const LATER_ATTEMPTS = 5;
+
+/**
+ * The window's frames and tasks. A frame is drawn right after its animation frame callbacks, so a
+ * task queued from one runs once it is drawn; a page that is not drawn at all (hidden at launch)
+ * goes on after a second. A message posted to oneself is a task that no timer clamp delays.
+ */
+export function windowSchedule(win: Window): Schedule {
+  const nextTask = (run: () => void) => {
+    const channel = new (win as Window & typeof globalThis).MessageChannel();
+    channel.port1.onmessage = () => run();
+    channel.port2.postMessage(null);
+  };
+  return {
+    afterPaint(run) {
+      let done = false;
+      const once = () => {
+        if (!done) run();
+        done = true;
+      };
+      win.requestAnimationFrame(() => nextTask(once));
+      win.setTimeout(once, 1000);
+    },
+    nextTask,
+  };
 }

@@ -32,14 +32,15 @@ function sources(dir: string): string[] {
 export function importsOf(file: string, text: string): Import[] {
   const found: Import[] = [];
   const pattern = /^\s*(import|export)\s+(type\s+)?(?:[^'"]*?\sfrom\s+)?['"]([^'"]+)['"]/gm;
-  for (const m of text.matchAll(pattern)) {
-    const path = m[3];
+  // a chunk loaded later is imported all the same
+  const dynamic = /\bimport\(\s*['"]([^'"]+)['"]\s*\)/g;
+  const paths = [
+    ...[...text.matchAll(pattern)].map((m) => ({ path: m[3], typeOnly: !!m[2] })),
+    ...[...text.matchAll(dynamic)].map((m) => ({ path: m[1], typeOnly: false })),
+  ];
+  for (const { path, typeOnly } of paths) {
     if (!path.startsWith('.') || !path.endsWith('.ts')) continue;
-    found.push({
-      from: relative(ROOT, file),
-      to: relative(ROOT, resolve(dirname(file), path)),
-      typeOnly: !!m[2],
-    });
+    found.push({ from: relative(ROOT, file), to: relative(ROOT, resolve(dirname(file), path)), typeOnly });
   }
   return found;
 }
@@ -66,7 +67,7 @@ describe('the import direction of the client', () => {
   it('holds for every module', () => {
     const all = sources(SRC).flatMap((f) => importsOf(f, readFileSync(f, 'utf8')));
     // a scanner that reads nothing would pass everything
-    expect(all.filter((imp) => imp.from === 'src/app.ts').length).toBeGreaterThan(20);
+    expect(all.filter((imp) => layer(imp.from) === 'app').length).toBeGreaterThan(20);
     const wrong = all
       .map((imp) => {
         const why = breaks(imp);
@@ -103,6 +104,12 @@ describe('the import direction of the client', () => {
       'as values',
     ],
     ['a re-export', 'src/core/tokens.ts', "export { html } from '../ui/wineCard.ts';", 'runs back up'],
+    [
+      'a chunk loaded later',
+      'src/shell/ops.ts',
+      "const m = await import('../wizard/index.ts');",
+      'runs back up',
+    ],
   ])('tells %s', (_name, file, line, why) => {
     const [imp] = importsOf(join(ROOT, file), line);
     const found = breaks(imp);

@@ -1,5 +1,6 @@
 import './shell/theme.css';
-import { createApp } from './app.ts';
+import { createApp, windowSchedule } from './app.ts';
+import { adoptProbe, BOOT_GLOBAL, type BootState } from './boot.ts';
 import { type BuildSettings, serviceSettings } from './core/settings.ts';
 import { createWebPlatform } from './platform/web.ts';
 
@@ -16,9 +17,16 @@ const platform = inShell
       (m) => m.capacitorPlatform(window),
     )
   : createWebPlatform(window, new URL(settings.environ).origin);
+// what the page's own script began before this one arrived
+const boot = (window as unknown as Record<string, BootState | undefined>)[BOOT_GLOBAL];
+const schedule = windowSchedule(window);
+// the page draws its first screen by itself: that frame goes first, the client's own work after
+await new Promise<void>((resolve) => schedule.afterPaint(resolve));
 
 void createApp({
-  fetch: (input, init) => window.fetch(input, init),
+  schedule,
+  fetch: adoptProbe(boot, (input, init) => window.fetch(input, init)),
+  clock: boot?.clock,
   platform,
   settings,
   root: document.getElementById('app')!,

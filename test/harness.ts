@@ -2,6 +2,8 @@
  * Screen-test harness: the whole client in happy-dom against a scripted fake service that records
  * every request, and a fake platform that records what the device was asked to do.
  */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach } from 'vitest';
 import { type AppDeps, createApp, type RunningApp } from '../src/app.ts';
 import type { Transport } from '../src/core/serviceClient.ts';
@@ -302,6 +304,9 @@ export interface StartOptions {
   setup?: (service: FakeService) => void;
 }
 
+/** The page's own markup of the client: the first screens come with it. */
+const PAGE = readFileSync(join(import.meta.dirname, '../index.html'), 'utf8');
+
 /** Builds the client as main.ts does, against fakes. Call `settle()` to let replies arrive. */
 export async function startApp(options: StartOptions = {}): Promise<TestApp> {
   const service = options.service ?? new FakeService();
@@ -309,9 +314,9 @@ export async function startApp(options: StartOptions = {}): Promise<TestApp> {
   if (options.tokens?.access !== undefined) platform.store.set(ACCESS_KEY, options.tokens.access);
   if (options.tokens?.refresh !== undefined) platform.store.set(REFRESH_KEY, options.tokens.refresh);
   options.setup?.(service);
-  document.body.innerHTML = '';
-  const root = document.createElement('div');
-  document.body.append(root);
+  const page = new DOMParser().parseFromString(PAGE, 'text/html');
+  document.body.replaceChildren(document.importNode(page.getElementById('app')!, true));
+  const root = document.getElementById('app')!;
   const deps: AppDeps = {
     fetch: service.fetch,
     platform,
@@ -322,8 +327,11 @@ export async function startApp(options: StartOptions = {}): Promise<TestApp> {
       clientSecret: SECRET,
       contactEmail: 'hello@tannova.test',
     }),
+    // nothing is drawn here: the rest of the client is loaded and built at once
+    schedule: { afterPaint: (run) => run(), nextTask: (run) => run() },
   };
   const running = await createApp(deps);
+  await running.ready;
   return {
     ...running,
     service,

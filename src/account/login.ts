@@ -1,4 +1,4 @@
-import { html, render } from 'lit-html';
+import { render } from 'lit-html';
 import { forgotPassword } from '../data/account.ts';
 import type { AppContext } from '../shell/context.ts';
 import { ActionButton, messageBox, TransientMessage } from '../shell/feedback.ts';
@@ -8,11 +8,6 @@ export const MSG_NO_CONNECTION = 'Please check your internet connection and try 
 export const MSG_BAD_DETAILS = 'Your details are incorrect, please try again';
 export const MSG_RESET_SENT = 'A link to reset your password has been emailed to you';
 export const MSG_RESET_UNKNOWN = "Sorry, but we couldn't locate that email address";
-
-function logoBand(title: string) {
-  return html`<div class="logo-band"><img src="img/logo.png" alt="Tannova" /></div>
-    <div class="banner"><h1 data-title>${title}</h1></div>`;
-}
 
 export interface LoginOps {
   logIn(): void;
@@ -32,28 +27,10 @@ export interface LoginCalls {
 export const createLogin = (ctx: AppContext, calls: LoginCalls): LoginOps => {
   const { screens, protocol, client } = ctx;
 
-  render(
-    html`<div class="auth">
-      ${logoBand('Log in to Your Account')}
-      <div class="auth-form" data-region="login-form">
-        <p class="login-message"></p>
-        <label class="field-label" for="login-email">EMAIL</label>
-        <input id="login-email" class="field" type="text" inputmode="email" autocomplete="username"
-          autocapitalize="off" autocorrect="off" spellcheck="false" placeholder="Your Email Address" />
-        <label class="field-label" for="login-password">PASSWORD</label>
-        <input id="login-password" class="field" type="password" autocomplete="current-password" placeholder="Your Password" />
-        <div class="login-button"></div>
-        <p class="links">
-          <button type="button" class="link" @click=${() => ctx.nav.go('forgotPassword')}>Forgot Password?</button>
-          <span aria-hidden="true"> | </span>
-          <button type="button" class="link" @click=${() => calls.openRegister()}>Create a new account</button>
-        </p>
-      </div>
-    </div>`,
-    screens.login.content,
-  );
-
+  // both screens come with the page (index.html); this module gives them their actions
   const lc = screens.login.content;
+  lc.querySelector('.login-forgot')!.addEventListener('click', () => ctx.nav.go('forgotPassword'));
+  lc.querySelector('.login-register')!.addEventListener('click', () => calls.openRegister());
   const email = lc.querySelector<HTMLInputElement>('#login-email')!;
   const password = lc.querySelector<HTMLInputElement>('#login-password')!;
   const message = new TransientMessage(lc.querySelector<HTMLElement>('.login-message')!);
@@ -67,27 +44,9 @@ export const createLogin = (ctx: AppContext, calls: LoginCalls): LoginOps => {
     if (!loginButton.isLoading()) calls.logIn();
   });
 
-  render(
-    html`<div class="auth">
-      ${logoBand('Reset Your Password')}
-      <div class="auth-form">
-        <div class="reset-error" hidden></div>
-        <div class="reset-success" hidden></div>
-        <label class="field-label" for="reset-email">YOUR REGISTERED EMAIL ADDRESS</label>
-        <input id="reset-email" class="field" type="text" inputmode="email" autocomplete="email"
-          autocapitalize="off" autocorrect="off" spellcheck="false" placeholder="Your Email Address" />
-        <div class="reset-button"></div>
-        <p class="links">
-          <button type="button" class="link" @click=${() => calls.loadLogin()}>Log In</button>
-          <span aria-hidden="true"> | </span>
-          <button type="button" class="link" @click=${() => calls.openRegister()}>Create a new account</button>
-        </p>
-      </div>
-    </div>`,
-    screens.forgotPassword.content,
-  );
-
   const rc = screens.forgotPassword.content;
+  rc.querySelector('.reset-login')!.addEventListener('click', () => calls.loadLogin());
+  rc.querySelector('.reset-register')!.addEventListener('click', () => calls.openRegister());
   const resetEmail = rc.querySelector<HTMLInputElement>('#reset-email')!;
   const errorBox = rc.querySelector<HTMLElement>('.reset-error')!;
   const successBox = rc.querySelector<HTMLElement>('.reset-success')!;

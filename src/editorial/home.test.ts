@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { byText, settle, startLoggedIn, type TestApp, tap } from '../../test/harness.ts';
 import { TEASER_PATH } from '../data/catalogue.ts';
-import { CHIEF_JUDGE } from './tour.ts';
+import { CHIEF_JUDGE } from './judge.ts';
 
 afterEach(() => vi.useRealTimers());
 

@@ -1,7 +1,6 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import type { AppContext } from '../shell/context.ts';
-// the tour names the chief judge too: one name for both
-import { CHIEF_JUDGE } from './tour.ts';
+import { CHIEF_JUDGE } from './judge.ts';
 import './info.css';
 
 const PEOPLE: ReadonlyArray<{ name: string; role: string; paragraphs: string[] }> = [

@@ -1,7 +1,5 @@
-import { html, render } from 'lit-html';
 import { probeSession, saysExpired } from '../data/session.ts';
 import type { AppContext } from '../shell/context.ts';
-import { loader } from '../shell/feedback.ts';
 
 export interface SessionOps {
   /** Start-up: fast taps on, then the session check. */
@@ -32,10 +30,7 @@ export interface SessionCalls {
 /** Start-up, the session probe and the token upkeep while the client runs. */
 export const createSession = (ctx: AppContext, calls: SessionCalls): SessionOps => {
   const { client, tokens, protocol, platform, nav } = ctx;
-  render(
-    html`<div class="initial-check"><h1 class="visually-hidden" data-title>Tannova</h1>${loader('large')}</div>`,
-    ctx.screens.initialCheck.content,
-  );
+  // `initialCheck`, the large loading indicator alone, comes with the page (index.html)
 
   const toLogin = () => {
     tokens.clear();

@@ -1,4 +1,5 @@
-import DOMPurify from 'dompurify';
+import type { DOMPurify } from 'dompurify';
+import { nothing } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 
 const CONFIG = {
@@ -41,22 +42,51 @@ const CONFIG = {
   FORBID_ATTR: ['style', 'class', 'id'],
 };
 
-let hooked = false;
+let purifier: DOMPurify | null = null;
+let loading: Promise<DOMPurify> | null = null;
 
-/** The one place service HTML enters the page: sanitised first, with no script, handler or style. */
-export function sanitise(fragment: string): string {
-  if (!hooked) {
-    hooked = true;
-    DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+/**
+ * Fetches the sanitiser, a chunk of its own that no first screen needs: the client asks for it
+ * once the rest of the screens are built, and rich text shown before then waits for it.
+ */
+export function loadSanitiser(): Promise<DOMPurify> {
+  loading ??= import('dompurify').then(({ default: purify }) => {
+    purify.addHook('afterSanitizeAttributes', (node) => {
       if (node.tagName === 'A') {
         node.setAttribute('rel', 'noopener noreferrer');
         node.setAttribute('target', '_blank');
       }
     });
-  }
-  return DOMPurify.sanitize(fragment, CONFIG) as string;
+    purifier = purify;
+    return purify;
+  });
+  // a failed load (a dropped connection) is tried again by the next caller
+  loading.catch(() => {
+    loading = null;
+  });
+  return loading;
 }
 
+/** The one place service HTML enters the page: sanitised first, with no script, handler or style. */
+export function sanitise(purify: DOMPurify, fragment: string): string {
+  return purify.sanitize(fragment, CONFIG) as string;
+}
+
+/**
+ * A service fragment as rich text. Before the sanitiser has arrived, a holder stands in its place
+ * and takes the sanitised text when it does.
+ */
 export function richText(fragment: string | null | undefined) {
-  return unsafeHTML(sanitise(fragment ?? ''));
+  const text = fragment ?? '';
+  if (text === '') return nothing;
+  if (purifier) return unsafeHTML(sanitise(purifier, text));
+  const holder = document.createElement('span');
+  holder.className = 'rich-text-pending';
+  loadSanitiser().then(
+    (purify) => {
+      holder.innerHTML = sanitise(purify, text);
+    },
+    () => {},
+  );
+  return holder;
 }
