@@ -20,7 +20,16 @@ const platform = inShell
 // what the page's own script began before this one arrived
 const boot = (window as unknown as Record<string, BootState | undefined>)[BOOT_GLOBAL];
 const schedule = windowSchedule(window);
-// the page draws its first screen by itself: that frame goes first, the client's own work after
+// The page draws its first screen by itself, and Welcome as soon as the probe answers: those frames
+// go first, the client's own work after. Nothing on the loading screen waits for the client, and
+// the session check needs the probe's reply in any case; a probe slower than a phone network's
+// round trip is left to the session check and its time limit.
+const PROBE_WAIT_MS = 300;
+if (boot?.probe)
+  await Promise.race([
+    boot.probe.reply.catch(() => {}),
+    new Promise((resolve) => setTimeout(resolve, PROBE_WAIT_MS)),
+  ]);
 await new Promise<void>((resolve) => schedule.afterPaint(resolve));
 
 void createApp({

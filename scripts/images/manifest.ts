@@ -69,8 +69,10 @@ export const manifest: Picture[] = [
   pic('apple-touch-icon.png', 180, 180, 'app', () => I.appIconFull(180), { scale: 1, colours: 256 }),
   pic('favicon.png', 32, 32, 'shell', I.favicon),
 
-  pic('welcome.jpg', 390, 780, 'scenes', welcome),
-  pic('tour-bg.jpg', 390, 844, 'scenes', tourBackground),
+  // full-screen grounds, dim and soft under the first screens' texts: at 2× they look the same on a
+  // 3× phone and are under half the bytes and the pixels to decode before the first frame shows
+  pic('welcome.jpg', 390, 780, 'scenes', welcome, { scale: 2 }),
+  pic('tour-bg.jpg', 390, 844, 'scenes', tourBackground, { scale: 2 }),
   pic('empty-band.png', 200, 112, 'scenes', A.emptyBand, { ground: 'grey', colours: 48 }),
 
   pic('wine-red.png', 160, 160, 'wine', A.wineType('red')),

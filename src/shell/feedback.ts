@@ -132,17 +132,24 @@ export class TransientMessage {
 
 /**
  * A button that reads "Loading..." and has no action while its request runs. It stays the same
- * element throughout, so a keyboard user's focus stays on it rather than falling to the page.
+ * element throughout, so a keyboard user's focus stays on it rather than falling to the page. Drawn
+ * with the DOM alone: the first screens' buttons are made before anything else needs a template.
  */
 export class ActionButton {
   private busy = false;
+  private readonly button: HTMLButtonElement;
 
   constructor(
     private readonly host: HTMLElement,
     private readonly label: string,
-    private readonly action: () => void,
-    private readonly className = 'button-primary',
+    action: () => void,
+    className = 'button-primary',
   ) {
+    this.button = host.ownerDocument.createElement('button');
+    this.button.type = 'button';
+    this.button.className = `button ${className}`;
+    this.button.addEventListener('click', () => this.busy || action());
+    host.replaceChildren(this.button);
     this.restore();
   }
 
@@ -158,11 +165,10 @@ export class ActionButton {
   }
 
   private draw(): void {
-    render(
-      html`<button type="button" class="button ${this.className} ${this.busy ? 'button-loading' : ''}"
-        aria-disabled=${this.busy ? 'true' : nothing} @click=${() => this.busy || this.action()}>${this.busy ? 'Loading...' : this.label}</button>`,
-      this.host,
-    );
+    this.button.classList.toggle('button-loading', this.busy);
+    if (this.busy) this.button.setAttribute('aria-disabled', 'true');
+    else this.button.removeAttribute('aria-disabled');
+    this.button.textContent = this.busy ? 'Loading...' : this.label;
   }
 
   isLoading(): boolean {
