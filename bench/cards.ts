@@ -25,7 +25,7 @@ const ROOT = join(import.meta.dirname, '..');
 const ENTRY = `
 import '../src/shell/theme.css';
 import '../src/wizard/wizard.css';
-import { cardPage } from '../src/wizard/results.ts';
+import { appendCardPage } from '../src/wizard/results.ts';
 
 const types = ['Red', 'White', 'Sparkling', 'Ros\\u00e9'];
 const wines = (from) => Array.from({ length: 20 }, (_, i) => ({
@@ -62,24 +62,54 @@ function barePage(list) {
   return page;
 }
 
-let make;
-window.benchSetup = async (bare) => {
-  make = bare ? barePage : (l) => cardPage(document, l, () => {});
-  list.replaceChildren(make(wines(1)));
-  scroller.scrollTop = scroller.scrollHeight; // the user tapped "Load More..." at the list's end
+// as the results draw a page: the cards the window shows at once, the rest when the page is idle.
+// What is put off waits here until the frame that adds the page has been measured on its own.
+let held = [];
+const idle = (run) => held.push(run);
+// every card handed to idle time put in, in idle time as the client does, and the frame after drawn
+const settled = async () => {
+  while (held.length) {
+    const run = held.shift();
+    await new Promise((ok) => requestIdleCallback(() => ok(run()), { timeout: 250 }));
+  }
   await frame();
   await afterFrame();
 };
 
-// adds the next page in a frame and waits for the end of the frame after it, so that work put off
-// to the next frame (cards that come into view) is counted too
+let add;
+let from;
+// "more": a second page under the first, as "Load More..." adds it; "fresh": the first page of a
+// list, at the top of the window, which the window shows more of
+window.benchSetup = async (bare, kind) => {
+  add = bare
+    ? (l) => list.append(barePage(l))
+    : (l) => { window.shownAtOnce = appendCardPage(list, l, () => {}, idle).children.length; };
+  list.replaceChildren();
+  from = 1;
+  if (kind === 'more') {
+    add(wines(1));
+    from = 21;
+  }
+  await settled();
+  // the user scrolled to the list's end and tapped "Load More...", at the bottom of the window
+  scroller.scrollTop = kind === 'more' ? scroller.scrollHeight : 0;
+  await frame();
+  await afterFrame();
+};
+
+// adds the page in a frame and waits for the end of that frame
 window.benchAdd = async () => {
   await frame();
   const t0 = performance.now();
-  list.append(make(wines(21)));
+  add(wines(from));
   await afterFrame();
-  await frame();
-  await afterFrame();
+  return performance.now() - t0;
+};
+
+// then what the page put off: the cards out of view, in idle time, and the frame after them
+window.benchSettle = async () => {
+  const t0 = performance.now();
+  await settled();
   return performance.now() - t0;
 };
 `;
@@ -103,6 +133,7 @@ const PAGE = (css: string) => `<!doctype html><html lang="en"><head><meta charse
 <meta name="viewport" content="width=device-width, initial-scale=1"><style>${css}</style></head>
 <body><div class="screen-scroll" style="height:100vh"><section class="wiz-step wiz-results">
 <h1 class="wiz-title">Wizard Results</h1><div class="wiz-results-area"><div class="wiz-results-list"></div></div>
+<div class="wiz-more"><button type="button" class="button button-secondary wiz-more-button">Load More...</button></div>
 </section></div>
 <script type="module" src="/bench.js"></script></body></html>`;
 
@@ -144,26 +175,60 @@ try {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   await cdp.send('Performance.enable');
-  type Bench = { benchSetup(bare: boolean): Promise<void>; benchAdd(): Promise<number> };
+  type Kind = 'more' | 'fresh';
+  type Bench = {
+    benchSetup(bare: boolean, kind: Kind): Promise<void>;
+    benchAdd(): Promise<number>;
+    benchSettle(): Promise<number>;
+  };
   // main-thread work of script, style and layout while a page is added: idle time and paint left out
   const work = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics');
-    const get = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
-    return (get('ScriptDuration') + get('RecalcStyleDuration') + get('LayoutDuration')) * 1000;
+    const get = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+    return {
+      script: get('ScriptDuration'),
+      style: get('RecalcStyleDuration'),
+      layout: get('LayoutDuration'),
+      task: get('TaskDuration'),
+    };
   };
-  const run = async (bare: boolean) => {
-    await page.evaluate((b) => (window as unknown as Bench).benchSetup(b), bare);
+  type Work = Awaited<ReturnType<typeof work>>;
+  const since = (a: Work, b: Work) => ({
+    script: b.script - a.script,
+    style: b.style - a.style,
+    layout: b.layout - a.layout,
+    task: b.task - a.task,
+  });
+  const run = async (bare: boolean, kind: Kind = 'more') => {
+    await page.evaluate(([b, k]) => (window as unknown as Bench).benchSetup(b, k), [bare, kind] as const);
     const before = await work();
     const wall = await page.evaluate(() => (window as unknown as Bench).benchAdd());
-    return { work: (await work()) - before, wall };
+    const shown = await work();
+    const laterWall = await page.evaluate(() => (window as unknown as Bench).benchSettle());
+    const settledAt = await work();
+    const now = since(before, shown);
+    const rest = since(shown, settledAt);
+    return {
+      ...now,
+      work: now.script + now.style + now.layout,
+      later: rest.script + rest.style + rest.layout,
+      laterTask: rest.task,
+      wall,
+      laterWall,
+    };
   };
   for (let i = 0; i < 5; i++) await run(false);
-  const cards: Array<{ work: number; wall: number }> = [];
-  const bare: Array<{ work: number; wall: number }> = [];
-  // interleaved, so that whatever else the machine does weighs on both alike
+  await run(false, 'fresh');
+  const cardsShown = await page.evaluate(() => (window as unknown as { shownAtOnce: number }).shownAtOnce);
+  type Run = Awaited<ReturnType<typeof run>>;
+  const cards: Run[] = [];
+  const bare: Run[] = [];
+  const fresh: Run[] = [];
+  // interleaved, so that whatever else the machine does weighs on all alike
   for (let i = 0; i < runs; i++) {
     cards.push(await run(false));
     bare.push(await run(true));
+    fresh.push(await run(false, 'fresh'));
   }
   const median = (xs: number[]) => {
     const s = [...xs].sort((a, b) => a - b);
@@ -174,12 +239,28 @@ try {
   const share = cost / FRAME_MS;
   console.log(`20 result cards added under 20 shown, CPU ${THROTTLE}x slower, medians of ${runs} runs`);
   console.log(`  (machine load average ${loadavg()[0].toFixed(1)}; busy machines read slower)`);
-  console.log(`  script, style and layout: ${ms(cost)} = ${share.toFixed(2)} of a 60 Hz frame`);
-  console.log(`    goal: at most 0.5 — ${share <= 0.5 ? 'met' : 'missed'}`);
-  console.log(`  for scale, 20 unstyled rows of the same texts: ${ms(median(bare.map((r) => r.work)))}`);
   console.log(
-    `  wall clock over both frames, paint and idle included: ${ms(median(cards.map((r) => r.wall)))}`,
+    `  the frame that adds the page, script, style and layout: ${ms(cost)} = ${share.toFixed(2)} of a 60 Hz frame`,
   );
+  const part = (k: 'script' | 'style' | 'layout' | 'task' | 'later' | 'laterTask', of = cards) =>
+    ms(median(of.map((r) => r[k])));
+  console.log(`    (script ${part('script')}, style ${part('style')}, layout ${part('layout')})`);
+  console.log(`    all of that frame's main-thread work (DOM building and paint too): ${part('task')}`);
+  console.log(
+    `  then the cards out of view, in idle time, and the frame after: ${part('later')} (all work ${part('laterTask')})`,
+  );
+  console.log(`    goal: at most 0.5 — ${share <= 0.5 ? 'met' : 'missed'}`);
+  console.log(
+    `  for scale, 20 unstyled rows of the same texts: ${ms(median(bare.map((r) => r.work)))} (all work ${part('task', bare)})`,
+  );
+  console.log(
+    `  wall clock: the frame ${ms(median(cards.map((r) => r.wall)))}, then until every card is in ${ms(median(cards.map((r) => r.laterWall)))}`,
+  );
+  const freshCost = median(fresh.map((r) => r.work));
+  console.log(
+    `  a list's first page at the top of the window (the window shows ${cardsShown} of its cards at once): ${ms(freshCost)} = ${(freshCost / FRAME_MS).toFixed(2)} of a frame`,
+  );
+  console.log(`    (then the rest in idle time ${part('later', fresh)})`);
 } finally {
   await browser.close();
   server.close();

@@ -8,7 +8,7 @@ import { createWelcome } from './editorial/welcome.ts';
 import type { LaterOps } from './later.ts';
 import type { Platform } from './platform/platform.ts';
 import { createSession, type SessionOps } from './session/session.ts';
-import type { AppContext } from './shell/context.ts';
+import type { AppContext, Schedule } from './shell/context.ts';
 import { createFrame } from './shell/frame.ts';
 import { Navigator } from './shell/navigator.ts';
 import { createShellOps, type ShellOps } from './shell/ops.ts';
@@ -32,12 +32,7 @@ export interface AppDeps {
   schedule?: Schedule;
 }
 
-export interface Schedule {
-  /** Runs `run` once the frame showing the page as it is now has been drawn. */
-  afterPaint(run: () => void): void;
-  /** Runs `run` in a task of its own, so that a tap waiting meanwhile is handled first. */
-  nextTask(run: () => void): void;
-}
+export type { Schedule };
 
 export interface RunningApp {
   app: App;
@@ -107,6 +102,7 @@ export async function createApp(deps: AppDeps): Promise<RunningApp> {
   const client = new ServiceClient(deps.fetch, settings, deps.clock);
   const protocol = new TokenProtocol(client, settings, tokens);
 
+  const schedule = deps.schedule ?? windowSchedule(win);
   const app = {} as App;
   const frame = createFrame(root);
   const nav = new Navigator(
@@ -125,6 +121,7 @@ export async function createApp(deps: AppDeps): Promise<RunningApp> {
     screens: frame.screens,
     doc,
     win,
+    schedule,
   };
 
   createWelcome(ctx, app);
@@ -157,7 +154,6 @@ export async function createApp(deps: AppDeps): Promise<RunningApp> {
   frame.show(frame.first);
   app.init();
 
-  const schedule = deps.schedule ?? windowSchedule(win);
   const ready = new Promise<void>((resolve) => schedule.afterPaint(resolve))
     .then(loadLater)
     .then(async ({ buildLater, fetchSanitiser }) => {
@@ -190,7 +186,8 @@ const LATER_ATTEMPTS = 5;
 /**
  * The window's frames and tasks. A frame is drawn right after its animation frame callbacks, so a
  * task queued from one runs once it is drawn; a page that is not drawn at all (hidden at launch)
- * goes on after a second. A message posted to oneself is a task that no timer clamp delays.
+ * goes on after a second. A message posted to oneself is a task that no timer clamp delays. Where
+ * the browser has no idle callbacks (Safari), idle work runs once the next frame is drawn.
  */
 export function windowSchedule(win: Window): Schedule {
   const nextTask = (run: () => void) => {
@@ -198,16 +195,22 @@ export function windowSchedule(win: Window): Schedule {
     channel.port1.onmessage = () => run();
     channel.port2.postMessage(null);
   };
+  const afterPaint = (run: () => void) => {
+    let done = false;
+    const once = () => {
+      if (!done) run();
+      done = true;
+    };
+    win.requestAnimationFrame(() => nextTask(once));
+    win.setTimeout(once, 1000);
+  };
   return {
-    afterPaint(run) {
-      let done = false;
-      const once = () => {
-        if (!done) run();
-        done = true;
-      };
-      win.requestAnimationFrame(() => nextTask(once));
-      win.setTimeout(once, 1000);
-    },
+    afterPaint,
     nextTask,
+    idle(run) {
+      if (typeof win.requestIdleCallback === 'function')
+        win.requestIdleCallback(() => run(), { timeout: 250 });
+      else afterPaint(run);
+    },
   };
 }

@@ -328,7 +328,7 @@ export async function startApp(options: StartOptions = {}): Promise<TestApp> {
       contactEmail: 'hello@tannova.test',
     }),
     // nothing is drawn here: the rest of the client is loaded and built at once
-    schedule: { afterPaint: (run) => run(), nextTask: (run) => run() },
+    schedule: { afterPaint: (run) => run(), nextTask: (run) => run(), idle: (run) => run() },
   };
   const running = await createApp(deps);
   await running.ready;

@@ -63,11 +63,12 @@ export function rated(value: unknown): value is number | string {
   return Number(value) !== 0;
 }
 
+// flat: the open control is one grid of five (picture place, name, three boxes), which lays out
+// at a fixed size (wineCard.css)
 const CARD_HTML =
   '<button type="button" class="wine-card-open"><span class="wine-card-bottle"></span>' +
-  '<span class="wine-card-text"><strong class="wine-card-name"></strong><span class="wine-card-boxes">' +
-  '<span class="wine-card-box wine-card-score"></span><span class="wine-card-box wine-card-price"></span>' +
-  '<span class="wine-card-box wine-card-value"></span></span></span></button>';
+  '<strong class="wine-card-name"></strong><span class="wine-card-box wine-card-score"></span>' +
+  '<span class="wine-card-box wine-card-price"></span><span class="wine-card-box wine-card-value"></span></button>';
 
 interface Protos {
   card: HTMLElement;
@@ -108,9 +109,7 @@ export function cardNode(doc: Document, wine: WineSummary, onOpen: () => void, e
   card.dataset.wine = String(wine.wineID);
   const open = card.firstElementChild as HTMLElement;
   open.addEventListener('click', onOpen);
-  const [place, text] = open.children;
-  const [name, boxes] = text.children;
-  const [score, price, value] = boxes.children;
+  const [place, name, score, price, value] = open.children;
   const bottle = bottleImage(wine.wineType?.wineTypeName);
   if (bottle) {
     const img = p.bottle.cloneNode() as HTMLImageElement;
@@ -133,6 +132,29 @@ export function cardNode(doc: Document, wine: WineSummary, onOpen: () => void, e
     card.append(box);
   }
   return card;
+}
+
+/** A card's height and the space under it (wineCard.css): every card takes the same room. */
+export const CARD_PITCH = 124 + 12;
+/** Below this width the cards take the height their texts need (wineCard.css). */
+const FIXED_FROM = 360;
+
+/**
+ * How many cards the window shows at once below a point `top` pixels down it (one cut at the
+ * bottom edge included), a whole window's worth by default: all of them where the cards take the
+ * height their texts need.
+ */
+export function cardsInView(win: Window, top = 0): number {
+  if (win.innerWidth < FIXED_FROM) return Number.POSITIVE_INFINITY;
+  return Math.max(0, Math.ceil((win.innerHeight - Math.max(0, top)) / CARD_PITCH));
+}
+
+/** A block that holds `count` cards and keeps their room from the start. */
+export function cardsBlock(doc: Document, count: number): HTMLElement {
+  const block = doc.createElement('div');
+  block.className = 'wine-cards';
+  block.style.setProperty('--cards', String(count));
+  return block;
 }
 
 /** The wine summary card, for lists drawn with templates. */

@@ -3,7 +3,7 @@ import { LatestRequest } from '../core/latestRequest.ts';
 import { filteredWines, RESULTS_PAGE } from '../data/catalogue.ts';
 import type { AppContext } from '../shell/context.ts';
 import { announce, failPanel, loader } from '../shell/feedback.ts';
-import { cardNode, type WineSummary } from '../ui/wineCard.ts';
+import { cardNode, cardsBlock, cardsInView, type WineSummary } from '../ui/wineCard.ts';
 import { answersQuery, type WizardOrder, type WizardState } from './state.ts';
 
 export const SORTS: ReadonlyArray<readonly [string, WizardOrder]> = [
@@ -30,11 +30,36 @@ export interface ResultsRegions {
   retry(): void;
 }
 
-/** One page of result cards, built off the page so that it joins the list in one insertion. */
-export function cardPage(doc: Document, wines: WineSummary[], open: (wineId: number) => void): HTMLElement {
-  const page = doc.createElement('div');
-  page.className = 'wiz-page';
-  page.append(...wines.map((w) => cardNode(doc, w, () => open(w.wineID))));
+/** Cards put in per idle period: a few milliseconds of work on a mid-range phone. */
+const IDLE_BATCH = 4;
+
+/**
+ * One page of result cards, added at the end of `list` in one insertion. With `idle`, only the
+ * cards the window shows come at once and the rest a few per idle period, in room kept for them,
+ * so that nothing below them moves and no tap waits long.
+ */
+export function appendCardPage(
+  list: HTMLElement,
+  wines: WineSummary[],
+  open: (wineId: number) => void,
+  idle?: (run: () => void) => void,
+): HTMLElement {
+  const doc = list.ownerDocument;
+  const win = doc.defaultView!;
+  const page = cardsBlock(doc, wines.length);
+  page.classList.add('wiz-page');
+  const card = (w: WineSummary) => cardNode(doc, w, () => open(w.wineID));
+  // the first card at least: focus may go on to it from "Load More..."
+  let shown = idle ? Math.max(1, cardsInView(win, list.getBoundingClientRect().bottom)) : wines.length;
+  page.append(...wines.slice(0, shown).map(card));
+  const more = () => {
+    const end = Math.min(wines.length, shown + IDLE_BATCH);
+    page.append(...wines.slice(shown, end).map(card));
+    shown = end;
+    if (shown < wines.length) idle?.(more);
+  };
+  if (shown < wines.length) idle?.(more);
+  list.append(page);
   return page;
 }
 
@@ -69,7 +94,7 @@ export function createResults(ctx: AppContext, state: WizardState, r: ResultsReg
   }
 
   function appendPage(wines: WineSummary[]): void {
-    if (wines.length) r.list.append(cardPage(doc, wines, (id) => r.showWine(id)));
+    if (wines.length) appendCardPage(r.list, wines, (id) => r.showWine(id), ctx.schedule.idle);
   }
 
   async function load(fresh: boolean, order: WizardOrder): Promise<void> {
