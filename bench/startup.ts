@@ -42,7 +42,7 @@ function watchFirstScreen(scenario: Scenario): string {
     const shown = () => {
       if (scenario === 'blank') return document.body !== null;
       const el = document.querySelector(scenario === 'tour' ? '[data-screen="fptour"]' : '[data-screen="intro"]');
-      if (!el || !el.checkVisibility()) return false;
+      if (!el || !el.checkVisibility({ visibilityProperty: true })) return false;
       if (scenario === 'tour') return el.getBoundingClientRect().height > 0;
       return [...el.querySelectorAll('h1, h2')].some((h) => h.textContent.trim() === 'Welcome');
     };

@@ -165,6 +165,8 @@ export async function createApp(deps: AppDeps): Promise<RunningApp> {
       );
       Object.assign(app, ops);
       built();
+      // for anyone measuring: every screen exists from here on
+      win.performance.mark?.('tannova:ready');
       await fetchSanitiser();
     });
   return { app, ctx, ready };

@@ -141,9 +141,10 @@ export const createWine = (ctx: AppContext, calls: WineCalls): WineOps => {
       area.hidden = true;
       loading.hidden = false;
       ctx.nav.go('wine');
-      screen.el.querySelector<HTMLElement>('.screen-scroll')?.scrollTo?.({ top: 0 });
       footerBack(origin);
       render(loader('large'), loading);
+      // once the screen shows what it will: the scroll lays it out, and that layout is the frame's
+      screen.el.querySelector<HTMLElement>('.screen-scroll')?.scrollTo?.({ top: 0 });
       const mine = openings.next();
       const bearer = ctx.tokens.access();
       const pending = wineDetails(ctx.client, bearer, wineId);

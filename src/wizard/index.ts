@@ -123,11 +123,15 @@ export function createWizard(ctx: AppContext, calls: WizardCalls): WizardOps {
   let varieties: string[] = [];
   let selected = '-1';
 
+  // Scrolling and the title's focus need the step laid out: both wait until the operation has
+  // changed all it changes, so the step is laid out once, as the next frame shows it.
   function scrollTop(smooth: boolean): void {
-    const scroller = screen.el.querySelector<HTMLElement>('.screen-scroll');
-    if (!scroller || typeof scroller.scrollTo !== 'function') return;
-    const still = ctx.win.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
-    scroller.scrollTo({ top: 0, behavior: smooth && !still ? 'smooth' : 'auto' });
+    queueMicrotask(() => {
+      const scroller = screen.el.querySelector<HTMLElement>('.screen-scroll');
+      if (!scroller || typeof scroller.scrollTo !== 'function') return;
+      const still = ctx.win.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+      scroller.scrollTo({ top: 0, behavior: smooth && !still ? 'smooth' : 'auto' });
+    });
   }
 
   function showArea(step: number): void {
@@ -141,7 +145,7 @@ export function createWizard(ctx: AppContext, calls: WizardCalls): WizardOps {
     if (nav.current() === 'wizard') {
       const title = areas[step].querySelector<HTMLElement>('.wiz-title')!;
       title.tabIndex = -1;
-      title.focus({ preventScroll: true });
+      queueMicrotask(() => title.focus({ preventScroll: true }));
     }
   }
 

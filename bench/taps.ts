@@ -1,0 +1,171 @@
+// Tap to next paint in Chromium with the CPU slowed 4×, the services answering at once (loopback):
+// a wizard tile, a sort tab, a card that opens its wine, the side menu, a bottom-bar tab. Read from
+// the Event Timing API: an interaction's latency is the longest of its events' durations, from the
+// touch to the paint after its handlers. Prints p50 and p95 of each kind; never a pass/fail gate.
+//
+//   npx tsx bench/taps.ts [--taps 20] [--throttle 4]
+import { loadavg } from 'node:os';
+import { parseArgs } from 'node:util';
+import { expect, type Locator, type Page } from '@playwright/test';
+import { clientReady, launchChromium, percentile, phonePage, startProduct, userWithPair } from './lib.ts';
+
+const { values } = parseArgs({
+  options: { taps: { type: 'string', default: '20' }, throttle: { type: 'string', default: '4' } },
+});
+const taps = Math.max(10, Number(values.taps));
+const throttle = Number(values.throttle);
+const GOAL_MS = 50;
+
+// Event Timing reports events of 16 ms and more; a tap with none took less than that
+const FLOOR_MS = 16;
+const OBSERVE = `(() => {
+  window.__events = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries())
+      if (e.interactionId) window.__events.push({ start: e.startTime, duration: e.duration, name: e.name });
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+})();`;
+
+const screenOf = (page: Page, id: string) => page.locator(`[data-screen="${id}"]`);
+
+/** One tap on `target`, then `settled` waited for: the tap's latency in ms. */
+async function timedTap(page: Page, target: Locator, settled: () => Promise<void>): Promise<number> {
+  await target.waitFor({ state: 'visible' });
+  const from = (await page.evaluate('performance.now()')) as number;
+  await target.tap();
+  await settled();
+  // the observer hears of an event after the paint that ends it
+  await page.waitForTimeout(120);
+  const events = (await page.evaluate('window.__events')) as Array<{ start: number; duration: number }>;
+  const mine = events.filter((e) => e.start >= from - 1);
+  return Math.max(FLOOR_MS, ...mine.map((e) => e.duration));
+}
+
+const visible = (l: Locator) => expect(l).toBeVisible({ timeout: 20_000 });
+const step = (page: Page) => screenOf(page, 'wizard').locator('.wiz-step:not([hidden])');
+const stepTitled = (page: Page, title: string) =>
+  visible(step(page).getByRole('heading', { level: 1, name: title, exact: true }));
+
+async function toResults(page: Page): Promise<void> {
+  await screenOf(page, 'home').getByRole('button', { name: 'Start The Wizard', exact: true }).tap();
+  for (const title of ['Type', 'Taste', 'Variety', 'Store', 'Food', 'Occasion', 'Price']) {
+    await stepTitled(page, title);
+    await expect(step(page).locator('.loader')).toHaveCount(0);
+    await screenOf(page, 'wizard').getByRole('button', { name: 'Skip this step >', exact: true }).tap();
+  }
+  await visible(step(page).locator('.wine-card').first());
+}
+
+type Kind = 'wizard tile' | 'sort tab' | 'card → wine' | 'side menu' | 'bottom-bar tab';
+const KINDS: Kind[] = ['wizard tile', 'sort tab', 'card → wine', 'side menu', 'bottom-bar tab'];
+
+/** `taps` taps of one kind, each from the same starting point, on a client with every screen built. */
+async function measureKind(page: Page, kind: Kind): Promise<number[]> {
+  const home = screenOf(page, 'home');
+  const wizard = screenOf(page, 'wizard');
+  const out: number[] = [];
+  switch (kind) {
+    case 'wizard tile': {
+      await home.getByRole('button', { name: 'Start The Wizard', exact: true }).tap();
+      for (let i = 0; i < taps; i++) {
+        await stepTitled(page, 'Type');
+        const tile = step(page).getByRole('button', { name: ['Red', 'White', 'Rosé', 'Sparkling'][i % 4] });
+        out.push(await timedTap(page, tile, () => stepTitled(page, 'Taste')));
+        await expect(step(page).locator('.loader')).toHaveCount(0);
+        await wizard.getByRole('button', { name: '< Back', exact: true }).tap();
+      }
+      break;
+    }
+    case 'sort tab': {
+      await toResults(page);
+      const order = ['By Value', 'By Price', 'By Points'];
+      for (let i = 0; i < taps; i++) {
+        const name = order[i % 3]!;
+        const tab = step(page).getByRole('button', { name, exact: true });
+        out.push(
+          await timedTap(page, tab, async () => {
+            await expect(step(page).getByRole('button', { name, exact: true })).toHaveAttribute(
+              'aria-pressed',
+              'true',
+            );
+            await visible(step(page).locator('.wine-card').first());
+          }),
+        );
+      }
+      break;
+    }
+    case 'card → wine': {
+      await toResults(page);
+      const wine = screenOf(page, 'wine');
+      for (let i = 0; i < taps; i++) {
+        const card = step(page)
+          .locator('.wine-card-open')
+          .nth(i % 5);
+        out.push(await timedTap(page, card, () => visible(wine.locator('.wine-name'))));
+        await wine.getByRole('button', { name: '< Back to Results' }).tap();
+        await visible(step(page).locator('.wine-card').first());
+      }
+      break;
+    }
+    case 'side menu': {
+      for (let i = 0; i < taps; i++) {
+        const menu = home.locator('.side-menu');
+        out.push(
+          await timedTap(page, home.getByRole('button', { name: 'Open menu' }), () =>
+            expect(home).toHaveClass(/menu-open/),
+          ),
+        );
+        await visible(menu.getByRole('button', { name: 'HOME', exact: true }));
+        await home.getByRole('button', { name: 'Close menu' }).tap();
+        await expect(home).not.toHaveClass(/menu-open/);
+      }
+      break;
+    }
+    case 'bottom-bar tab': {
+      const search = screenOf(page, 'search');
+      for (let i = 0; i < taps; i++) {
+        const [from, to, name] = i % 2 ? [search, home, 'Home'] : [home, search, 'Search'];
+        const tab = from.locator('.bottom-bar').getByRole('button', { name, exact: true });
+        out.push(await timedTap(page, tab, () => visible(to)));
+      }
+      break;
+    }
+  }
+  return out;
+}
+
+const product = await startProduct();
+const browser = await launchChromium();
+try {
+  const results = new Map<Kind, number[]>();
+  for (const kind of KINDS) {
+    const { pair } = await userWithPair(product.info);
+    const { context, page } = await phonePage(browser, throttle, pair);
+    try {
+      await page.addInitScript(OBSERVE);
+      await page.goto(`${product.info.contentBase}/`);
+      await visible(screenOf(page, 'intro').getByRole('button', { name: 'Tap to continue >' }));
+      await clientReady(page);
+      await screenOf(page, 'intro').getByRole('button', { name: 'Tap to continue >' }).tap();
+      await visible(screenOf(page, 'home'));
+      results.set(kind, await measureKind(page, kind));
+    } finally {
+      await context.close();
+    }
+  }
+  process.stdout.write(
+    `Tap to next paint (Event Timing), CPU throttled ${throttle}×, 390×844 @3x, ${taps} taps each ` +
+      `(load average ${loadavg()[0].toFixed(1)}; times under ${FLOOR_MS} ms read as ${FLOOR_MS})\n`,
+  );
+  for (const [kind, times] of results) {
+    const p50 = percentile(times, 0.5);
+    const p95 = percentile(times, 0.95);
+    process.stdout.write(
+      `  ${kind.padEnd(16)} p50 ${String(Math.round(p50)).padStart(4)} ms   p95 ${String(Math.round(p95)).padStart(4)} ms` +
+        `   ${p95 <= GOAL_MS ? 'within' : 'over'} the ${GOAL_MS} ms goal   taps: ${times.map((t) => Math.round(t)).join(' ')}\n`,
+    );
+  }
+} finally {
+  await browser.close();
+  await product.stop();
+}
