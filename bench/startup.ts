@@ -4,12 +4,11 @@
 // Prints figures; never a pass/fail gate.
 //
 //   npx tsx bench/startup.ts [--runs 7] [--throttle 4]
-import { readFileSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { type Browser, chromium } from '@playwright/test';
-import { CHROMIUM_ARGS, findChromium, HOW_TO_GET_CHROMIUM, NEEDS_NO_SANDBOX } from '../e2e/chromium.mjs';
-import { startProductProcess } from '../e2e/product.mjs';
+import type { Browser } from '@playwright/test';
+import { launchChromium, median, type Pair, phonePage, startProduct, userWithPair } from './lib.ts';
 
 const { values } = parseArgs({
   options: {
@@ -22,8 +21,6 @@ const throttle = Number(values.throttle);
 
 type Scenario = 'blank' | 'tour' | 'welcome';
 const SCENARIOS: Scenario[] = ['blank', 'tour', 'welcome'];
-const ACCESS_KEY = 'accessTokenClient';
-const REFRESH_KEY = 'refreshTokenClient';
 
 const BLANK_PAGE =
   '<!doctype html><html lang="en"><head><meta charset="utf-8">' +
@@ -55,79 +52,40 @@ function watchFirstScreen(scenario: Scenario): string {
   })();`;
 }
 
-async function testUserPair(contentBase: string, identityBase: string, dataDir: string) {
-  const made = await fetch(`${contentBase}/__test/users`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ subscription: 'active' }),
-  });
-  if (!made.ok) throw new Error(`Making a test user answered ${made.status}`);
-  const user = (await made.json()) as { email: string; password: string };
-  const secret = readFileSync(join(dataDir, 'client-secret'), 'utf8').trim();
-  const grant = await fetch(`${identityBase}/connect/token`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams([
-      ['client_id', 'tannova'],
-      ['grant_type', 'password'],
-      ['scope', 'profile openid offline_access tannova'],
-      ['username', user.email],
-      ['password', user.password],
-      ['client_secret', secret],
-    ]).toString(),
-  });
-  if (!grant.ok) throw new Error(`The password grant answered ${grant.status}`);
-  const json = (await grant.json()) as { access_token: string; refresh_token: string };
-  return { access: json.access_token, refresh: json.refresh_token };
-}
-
-/** One cold start in a fresh profile: milliseconds from navigation to the screen drawn. */
+/**
+ * One cold start in a fresh profile: milliseconds from navigation to the screen drawn, and to every
+ * screen of the client built (the mark the client sets then; none for the blank page).
+ */
 async function measure(
   browser: Browser,
   scenario: Scenario,
   url: string,
-  pair: { access: string; refresh: string },
-): Promise<number> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-  });
+  pair: Pair,
+): Promise<{ drawn: number; ready: number | null }> {
+  const { context, page } = await phonePage(browser, throttle, scenario === 'welcome' ? pair : undefined);
   try {
-    const page = await context.newPage();
-    if (scenario === 'welcome')
-      await page.addInitScript(
-        `localStorage.setItem(${JSON.stringify(ACCESS_KEY)}, ${JSON.stringify(pair.access)});` +
-          `localStorage.setItem(${JSON.stringify(REFRESH_KEY)}, ${JSON.stringify(pair.refresh)});`,
-      );
     await page.addInitScript(watchFirstScreen(scenario));
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction('window.__drawnAt !== undefined', null, { timeout: 60_000, polling: 50 });
-    return (await page.evaluate('window.__drawnAt')) as number;
+    const drawn = (await page.evaluate('window.__drawnAt')) as number;
+    if (scenario === 'blank') return { drawn, ready: null };
+    await page.waitForFunction("performance.getEntriesByName('tannova:ready').length > 0", null, {
+      timeout: 60_000,
+      polling: 50,
+    });
+    const ready = (await page.evaluate(
+      "performance.getEntriesByName('tannova:ready')[0].startTime",
+    )) as number;
+    return { drawn, ready };
   } finally {
     await context.close();
   }
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-};
-
-const executablePath = findChromium();
-if (!executablePath) {
-  process.stderr.write(`${HOW_TO_GET_CHROMIUM}\n`);
-  process.exit(1);
-}
-
-const product = await startProductProcess();
+const product = await startProduct();
 let browser: Browser | undefined;
 try {
-  const { contentBase, identityBase, dataDir } = product.info;
+  const { contentBase, dataDir } = product.info;
   // served by the same server from the same folder as the client, so both travel the same way
   writeFileSync(join(dataDir, 'client', 'blank.html'), BLANK_PAGE);
   const urls: Record<Scenario, string> = {
@@ -135,22 +93,21 @@ try {
     tour: `${contentBase}/`,
     welcome: `${contentBase}/`,
   };
-  const pair = await testUserPair(contentBase, identityBase, dataDir);
-  browser = await chromium.launch({
-    executablePath,
-    chromiumSandbox: !NEEDS_NO_SANDBOX,
-    args: CHROMIUM_ARGS,
-  });
+  const { pair } = await userWithPair(product.info);
+  browser = await launchChromium();
 
   // one unmeasured round warms the server's file cache and Chromium's own start-up
   for (const s of SCENARIOS) await measure(browser, s, urls[s], pair);
 
   const times: Record<Scenario, number[]> = { blank: [], tour: [], welcome: [] };
+  const ready: Record<Scenario, number[]> = { blank: [], tour: [], welcome: [] };
   for (let i = 0; i < runs; i++) {
     // rotated, so no scenario always runs first or right after another one
     for (let k = 0; k < SCENARIOS.length; k++) {
       const s = SCENARIOS[(i + k) % SCENARIOS.length]!;
-      times[s].push(await measure(browser, s, urls[s], pair));
+      const m = await measure(browser, s, urls[s], pair);
+      times[s].push(m.drawn);
+      if (m.ready !== null) ready[s].push(m.ready);
     }
   }
 
@@ -174,6 +131,10 @@ try {
         `   runs: ${times[s].map((t) => t.toFixed(0)).join(' ')}\n`,
     );
   }
+  process.stdout.write(
+    `  every screen built (the client's own mark): tour ${median(ready.tour).toFixed(0)} ms, ` +
+      `Welcome ${median(ready.welcome).toFixed(0)} ms\n`,
+  );
 } finally {
   await browser?.close();
   await product.stop();

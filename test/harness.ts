@@ -5,7 +5,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach } from 'vitest';
-import { type AppDeps, createApp, type RunningApp } from '../src/app.ts';
+import { type AppDeps, createApp, type RunningApp, type Schedule } from '../src/app.ts';
+import { adoptProbe, type BootState } from '../src/boot.ts';
 import type { Transport } from '../src/core/serviceClient.ts';
 import { serviceSettings } from '../src/core/settings.ts';
 import { ACCESS_KEY, REFRESH_KEY } from '../src/core/tokenStore.ts';
@@ -302,6 +303,12 @@ export interface StartOptions {
   platform?: FakePlatform;
   /** Runs before start-up, e.g. to script the service. */
   setup?: (service: FakeService) => void;
+  /** What the page's own script began before the client ran (a probe on its way). */
+  boot?: BootState;
+  /** When the later screens are built; at once unless given. */
+  schedule?: Schedule;
+  /** Whether to wait until every screen is built (the default) before returning. */
+  awaitReady?: boolean;
 }
 
 /** The page's own markup of the client: the first screens come with it. */
@@ -318,7 +325,8 @@ export async function startApp(options: StartOptions = {}): Promise<TestApp> {
   document.body.replaceChildren(document.importNode(page.getElementById('app')!, true));
   const root = document.getElementById('app')!;
   const deps: AppDeps = {
-    fetch: service.fetch,
+    fetch: options.boot ? adoptProbe(options.boot, service.fetch) : service.fetch,
+    clock: options.boot?.clock,
     platform,
     root,
     settings: serviceSettings({
@@ -328,10 +336,14 @@ export async function startApp(options: StartOptions = {}): Promise<TestApp> {
       contactEmail: 'hello@tannova.test',
     }),
     // nothing is drawn here: the rest of the client is loaded and built at once
-    schedule: { afterPaint: (run) => run(), nextTask: (run) => run(), idle: (run) => run() },
+    schedule: options.schedule ?? {
+      afterPaint: (run) => run(),
+      nextTask: (run) => run(),
+      idle: (run) => run(),
+    },
   };
   const running = await createApp(deps);
-  await running.ready;
+  if (options.awaitReady !== false) await running.ready;
   return {
     ...running,
     service,

@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { at } from '../../test/at.ts';
 import { byText, settle, tap } from '../../test/harness.ts';
 import { wineDetail } from '../../test/replies.ts';
-import { NO_RESULTS } from './results.ts';
+import { cardsInView } from '../ui/wineCard.ts';
+import { appendCardPage, NO_RESULTS } from './results.ts';
 import { type Move, openWizard, queries, RESULTS, walk, wines, wiz } from './testing.ts';
 
 afterEach(() => vi.useRealTimers());
@@ -171,5 +172,53 @@ describe('wizard results', () => {
     expect(w.cards()).toHaveLength(40);
     expect(t.service.requests.length).toBe(sent);
     vi.advanceTimersByTime(600);
+  });
+});
+
+describe('a page of result cards', () => {
+  const names = (list: HTMLElement) =>
+    [...list.querySelectorAll('.wine-card-name')].map((n) => n.textContent);
+
+  it('draws the cards in view at once and the rest a few per idle period, in order, in room kept for all', () => {
+    const list = document.createElement('div');
+    document.body.replaceChildren(list);
+    const later: Array<() => void> = [];
+    const page = appendCardPage(
+      list,
+      wines(20),
+      () => {},
+      (run) => later.push(run),
+    );
+    const atOnce = cardsInView(window, list.getBoundingClientRect().bottom);
+    expect(atOnce).toBeGreaterThan(0);
+    expect(atOnce).toBeLessThan(20);
+    expect(names(list)).toEqual(wines(atOnce).map((w) => w.wineName));
+    expect(page.style.getPropertyValue('--cards')).toBe('20');
+    let periods = 0;
+    while (later.length) {
+      later.shift()!();
+      periods++;
+    }
+    expect(periods).toBeGreaterThan(1);
+    expect(names(list)).toEqual(wines(20).map((w) => w.wineName));
+  });
+
+  it('draws them all at once where cards take the height their texts need', () => {
+    const wide = window.innerWidth;
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: 300 });
+    try {
+      const list = document.createElement('div');
+      const later: Array<() => void> = [];
+      appendCardPage(
+        list,
+        wines(20),
+        () => {},
+        (run) => later.push(run),
+      );
+      expect(names(list)).toHaveLength(20);
+      expect(later).toHaveLength(0);
+    } finally {
+      Object.defineProperty(window, 'innerWidth', { configurable: true, value: wide });
+    }
   });
 });

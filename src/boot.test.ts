@@ -1,0 +1,103 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { type Answer, CONTENT, FakeService, settle, startApp } from '../test/harness.ts';
+import { grant } from '../test/replies.ts';
+import { BOOT_GLOBAL, type BootState, boot } from './boot.ts';
+import { ACCESS_KEY } from './core/tokenStore.ts';
+import { TOKEN_PATH } from './core/tokens.ts';
+import { PROBE_PATH } from './data/session.ts';
+
+const SETTINGS = {
+  probeUrl: CONTENT + PROBE_PATH,
+  accessKey: ACCESS_KEY,
+  pictures: { tour: 'img/tour-bg.jpg', welcome: 'img/welcome.jpg' },
+};
+const root = document.documentElement;
+const realFetch = window.fetch;
+
+afterEach(() => {
+  window.fetch = realFetch;
+  localStorage.clear();
+  delete (window as { Capacitor?: unknown }).Capacitor;
+});
+
+/** The page's own script, as the page runs it, its probe answered by the fake service. */
+function runBoot(service: FakeService, token: string | null): BootState {
+  localStorage.clear();
+  if (token !== null) localStorage.setItem(ACCESS_KEY, token);
+  delete root.dataset.first;
+  window.fetch = async (input, init) => {
+    const r = await service.fetch(String(input), init ?? {});
+    const type = r.headers.get('content-type');
+    return new Response(await r.text(), { status: r.status, headers: type ? { 'content-type': type } : {} });
+  };
+  boot(window, SETTINGS);
+  return (window as unknown as Record<string, BootState>)[BOOT_GLOBAL];
+}
+
+describe("the page's own script", () => {
+  it('with no access token stored shows the tour and sends nothing', async () => {
+    let sent = 0;
+    window.fetch = async () => {
+      sent++;
+      return new Response('');
+    };
+    localStorage.clear();
+    boot(window, SETTINGS);
+    expect(root.dataset.first).toBe('fptour');
+    expect(sent).toBe(0);
+  });
+
+  it('inside a phone shell leaves the loading screen and the pair to the client', () => {
+    (window as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => true };
+    localStorage.setItem(ACCESS_KEY, 'A1');
+    delete root.dataset.first;
+    boot(window, SETTINGS);
+    expect(root.dataset.first).toBeUndefined();
+    expect((window as unknown as Record<string, BootState>)[BOOT_GLOBAL].probe).toBeNull();
+  });
+
+  // the page shows Welcome before the client runs only where the probe's reply alone leads there,
+  // and the session check takes the page's probe as its own: one probe is sent
+  it.each<[string, Answer, string, boolean]>([
+    ['an accepted token', { json: 'Active' }, 'intro', true],
+    ['an empty reply', { text: '' }, 'intro', true],
+    ['"expired" in another case', { json: 'expired', malformed: true }, 'intro', true],
+    ['"Expired" as JSON', { json: 'Expired' }, 'myAccount', false],
+    ['"Expired" as plain text', { text: 'Expired', contentType: 'text/plain' }, 'myAccount', false],
+    // Welcome, but only once the refresh grant has answered too
+    ['a refused token', { status: 401 }, 'intro', false],
+    ['a server error', { status: 500 }, 'login', false],
+    ['no network', 'network-error', 'login', false],
+    ['a body that does not decode', { text: 'Expi', contentType: 'application/json' }, 'login', false],
+  ])('%s', async (_name, probe, screen, early) => {
+    const service = new FakeService();
+    service.on('GET', PROBE_PATH, probe);
+    service.on('POST', TOKEN_PATH, grant('A2', 'R2'));
+    service.on('GET', '/api/account/user', {
+      json: { title: 'Ms', firstName: 'Ada', lastName: 'Brink', email: 'a@b.co' },
+    });
+    service.on('GET', '/api/SubscriptionsViewUsersStatus', { json: [] });
+    service.on('GET', '/api/MailingListAddRemoveEmail', { json: { optOut: false } });
+    const state = runBoot(service, 'A1');
+    await state.probe?.reply.catch(() => {});
+    expect(root.dataset.first).toBe(early ? 'intro' : 'initialCheck');
+    const t = await startApp({ service, boot: state, tokens: { access: 'A1', refresh: 'R1' } });
+    await settle();
+    expect(t.screen()).toBe(screen);
+    expect(service.sent('GET', PROBE_PATH)).toHaveLength(1);
+  });
+
+  it("sends the client's own probe when the pair changed since the page's", async () => {
+    const service = new FakeService();
+    service.on('GET', PROBE_PATH, { json: 'Active' });
+    const state = runBoot(service, 'A1');
+    const t = await startApp({ service, boot: state, tokens: { access: 'A2', refresh: 'R2' } });
+    await settle();
+    expect(t.screen()).toBe('intro');
+    expect(service.sent('GET', PROBE_PATH).map((r) => r.headers.Authorization)).toEqual([
+      'Bearer A1',
+      'Bearer A2',
+    ]);
+  });
+});
