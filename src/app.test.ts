@@ -14,7 +14,12 @@ function heldSchedule() {
     nextTask: (run) => run(),
     idle: (run) => run(),
   };
-  return { schedule, paint: () => waiting.splice(0).forEach((run) => run()) };
+  return {
+    schedule,
+    paint: () => {
+      for (const run of waiting.splice(0)) run();
+    },
+  };
 }
 
 describe('launch in two chunks', () => {

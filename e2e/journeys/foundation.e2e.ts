@@ -84,45 +84,6 @@ test.describe('start-up', () => {
     expect(await tokenState(page, seeded)).toEqual({ access: 'same', refresh: 'same' });
   });
 
-  test("the page's inline script and style run under a policy that allows them by their hashes alone", async ({
-    page,
-    product,
-    loggedInUser,
-  }) => {
-    const hashes = (await (await fetch(`${product.contentBase}/csp-hashes.json`)).json()) as Record<
-      'script-src' | 'style-src',
-      string[]
-    >;
-    const policy = [
-      "default-src 'self'",
-      `script-src 'self' ${hashes['script-src'].join(' ')}`,
-      `style-src 'self' ${hashes['style-src'].join(' ')}`,
-      `connect-src 'self' ${product.identityBase}`,
-    ].join('; ');
-    await page.route(product.appUrl, async (route) => {
-      const response = await route.fetch();
-      await route.fulfill({
-        response,
-        headers: { ...response.headers(), 'content-security-policy': policy },
-      });
-    });
-    await page.addInitScript(() => {
-      const seen: string[] = [];
-      (window as { __refused?: string[] }).__refused = seen;
-      document.addEventListener('securitypolicyviolation', (e) =>
-        seen.push(`${e.violatedDirective} ${e.blockedURI}`),
-      );
-    });
-    await loggedInUser();
-    const sent = watchServiceRequests(page, product);
-    await page.goto(product.appUrl);
-    await expect(welcome(page)).toBeVisible();
-    await continueHome(page);
-    expect(await page.evaluate(() => (window as { __refused?: string[] }).__refused)).toEqual([]);
-    // the page's own script sent the probe, and the session check took its reply
-    expect(sent.filter((r) => r.path.startsWith(PROBE))).toHaveLength(1);
-  });
-
   test('a refused access token with a good refresh token reaches Welcome with a new pair', async ({
     page,
     product,

@@ -113,6 +113,8 @@ describe('wine detail', () => {
     t.ctx.nav.go('home');
     const next = t.service.defer('GET', '/api/getwinedetails/8');
     t.app.showWine(8);
+    // focus moves once the opening has filled the screen, before anything is drawn
+    await Promise.resolve();
     // the wine before is not what focus or the title speak of while the next one loads
     expect(document.activeElement).toBe(w.el);
     expect(document.title).toBe('Wine – Tannova');

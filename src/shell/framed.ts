@@ -112,7 +112,10 @@ export function buildFramed(
   const menu = el.querySelector<HTMLElement>('.side-menu')!;
   const menuButton = el.querySelector<HTMLElement>('.header-menu')!;
   // while the menu is open the screen beside it is out of reach, but for the scrim that closes it
-  const behind = [el.querySelector<HTMLElement>('.screen-scroll')!, el.querySelector<HTMLElement>('.screen-footer')!];
+  const behind = [
+    el.querySelector<HTMLElement>('.screen-scroll')!,
+    el.querySelector<HTMLElement>('.screen-footer')!,
+  ];
   let untrap: (() => void) | null = null;
   const screen: Screen = {
     id,
