@@ -25,7 +25,11 @@ const ROOT = join(import.meta.dirname, '..');
 const ENTRY = `
 import '../src/shell/theme.css';
 import '../src/wizard/wizard.css';
-import { appendCardPage } from '../src/wizard/results.ts';
+import * as results from '../src/wizard/results.ts';
+
+// a build from before the pages drew in two steps had only cardPage, which built all twenty at once
+const appendCardPage = results.appendCardPage ??
+  ((list, l, open) => { const page = results.cardPage(document, l, open); list.append(page); return page; });
 
 const types = ['Red', 'White', 'Sparkling', 'Ros\\u00e9'];
 const wines = (from) => Array.from({ length: 20 }, (_, i) => ({

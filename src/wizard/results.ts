@@ -30,8 +30,11 @@ export interface ResultsRegions {
   retry(): void;
 }
 
-/** Cards put in per idle period: a few milliseconds of work on a mid-range phone. */
-const IDLE_BATCH = 4;
+/**
+ * Cards put in per idle period: about a screenful, a few milliseconds of work on a mid-range phone.
+ * Each period also lays the list out again, so smaller batches would cost more in all.
+ */
+const IDLE_BATCH = 7;
 
 /**
  * One page of result cards, added at the end of `list` in one insertion. With `idle`, only the
