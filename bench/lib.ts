@@ -78,6 +78,8 @@ export async function phonePage(
     deviceScaleFactor: 3,
     isMobile: true,
     hasTouch: true,
+    // the measuring scripts are evaluated as text, which the page's own policy refuses
+    bypassCSP: true,
   });
   const page = await context.newPage();
   if (pair)

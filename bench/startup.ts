@@ -29,9 +29,11 @@ const BLANK_PAGE =
 
 /**
  * Runs in the page before any of its scripts: watches every frame until the screen is there, then
- * marks the frame after it, when that screen has been drawn. The time is from the navigation's start.
- * A plain text, since the page must get the code as written (a compiled function may call helpers of
- * this process).
+ * marks the end of that frame (a task queued from its animation frame callback runs once the frame
+ * has been drawn), and also the next frame's start, the figure this script printed before: that one
+ * also waits for whatever work the page does right after the screen is drawn. The times are from
+ * the navigation's start. A plain text, since the page must get the code as written (a compiled
+ * function may call helpers of this process).
  */
 function watchFirstScreen(scenario: Scenario): string {
   return `(() => {
@@ -45,8 +47,10 @@ function watchFirstScreen(scenario: Scenario): string {
     };
     const tick = () => {
       if (!shown()) return requestAnimationFrame(tick);
-      // the next frame's callback runs once the frame that showed the screen has been produced
-      requestAnimationFrame(() => { window.__drawnAt = performance.now(); });
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => { window.__drawnAt = performance.now(); };
+      channel.port2.postMessage(0);
+      requestAnimationFrame(() => { window.__nextFrameAt = performance.now(); });
     };
     requestAnimationFrame(tick);
   })();`;
@@ -61,14 +65,20 @@ async function measure(
   scenario: Scenario,
   url: string,
   pair: Pair,
-): Promise<{ drawn: number; ready: number | null }> {
+): Promise<{ drawn: number; next: number; ready: number | null }> {
   const { context, page } = await phonePage(browser, throttle, scenario === 'welcome' ? pair : undefined);
   try {
     await page.addInitScript(watchFirstScreen(scenario));
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction('window.__drawnAt !== undefined', null, { timeout: 60_000, polling: 50 });
+    await page.waitForFunction('window.__nextFrameAt !== undefined && window.__drawnAt !== undefined', null, {
+      timeout: 60_000,
+      polling: 50,
+    });
     const drawn = (await page.evaluate('window.__drawnAt')) as number;
-    if (scenario === 'blank') return { drawn, ready: null };
+    const next = (await page.evaluate('window.__nextFrameAt')) as number;
+    // a build from before the client marked it has no such moment to read
+    if (scenario === 'blank' || !(await page.evaluate("'__tannovaBoot' in window")))
+      return { drawn, next, ready: null };
     await page.waitForFunction("performance.getEntriesByName('tannova:ready').length > 0", null, {
       timeout: 60_000,
       polling: 50,
@@ -76,7 +86,7 @@ async function measure(
     const ready = (await page.evaluate(
       "performance.getEntriesByName('tannova:ready')[0].startTime",
     )) as number;
-    return { drawn, ready };
+    return { drawn, next, ready };
   } finally {
     await context.close();
   }
@@ -100,6 +110,7 @@ try {
   for (const s of SCENARIOS) await measure(browser, s, urls[s], pair);
 
   const times: Record<Scenario, number[]> = { blank: [], tour: [], welcome: [] };
+  const nexts: Record<Scenario, number[]> = { blank: [], tour: [], welcome: [] };
   const ready: Record<Scenario, number[]> = { blank: [], tour: [], welcome: [] };
   for (let i = 0; i < runs; i++) {
     // rotated, so no scenario always runs first or right after another one
@@ -107,6 +118,7 @@ try {
       const s = SCENARIOS[(i + k) % SCENARIOS.length]!;
       const m = await measure(browser, s, urls[s], pair);
       times[s].push(m.drawn);
+      nexts[s].push(m.next);
       if (m.ready !== null) ready[s].push(m.ready);
     }
   }
@@ -131,10 +143,17 @@ try {
         `   runs: ${times[s].map((t) => t.toFixed(0)).join(' ')}\n`,
     );
   }
+  const blankNext = median(nexts.blank);
   process.stdout.write(
-    `  every screen built (the client's own mark): tour ${median(ready.tour).toFixed(0)} ms, ` +
-      `Welcome ${median(ready.welcome).toFixed(0)} ms\n`,
+    `  the frame after instead: blank ${blankNext.toFixed(0)} ms, tour ${median(nexts.tour).toFixed(0)} ms ` +
+      `(${(median(nexts.tour) / blankNext).toFixed(2)}×), Welcome ${median(nexts.welcome).toFixed(0)} ms ` +
+      `(${(median(nexts.welcome) / blankNext).toFixed(2)}×)\n`,
   );
+  if (ready.tour.length)
+    process.stdout.write(
+      `  every screen built (the client's own mark): tour ${median(ready.tour).toFixed(0)} ms, ` +
+        `Welcome ${median(ready.welcome).toFixed(0)} ms\n`,
+    );
 } finally {
   await browser?.close();
   await product.stop();
