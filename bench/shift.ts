@@ -140,7 +140,7 @@ async function results(page: Page): Promise<Outcome & { landed: boolean }> {
 async function search(page: Page): Promise<Outcome> {
   await screenOf(page, 'home').locator('.bottom-bar').getByRole('button', { name: 'Search' }).tap();
   const s = screenOf(page, 'search');
-  await s.getByRole('textbox', { name: 'Wine name' }).fill('Reserve');
+  await s.locator('.search-field').fill('Reserve');
   await s.locator('.search-button').tap();
   await visible(s.locator('.wine-card').first());
   return outcome(page, 'search', null);
