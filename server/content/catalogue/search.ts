@@ -42,7 +42,7 @@ const pairKey = (a: number, b: number) => ((a | b) < 128 ? (a << 7) | b : 0x2000
 const tripleKey = (a: number, b: number, c: number) =>
   (a | b | c) < 128 ? (a << 14) | (b << 7) | c : 0x200000 + (a * 0x10000 + b) * 0x10000 + c;
 
-/** A binary min-heap of items by a number. */
+/** A binary min-heap of items by a number. Every index it reads stays below its size. */
 class Heap<T> {
   private readonly keys: number[] = [];
   private readonly items: T[] = [];
@@ -57,9 +57,9 @@ class Heap<T> {
     this.items.push(item);
     while (i > 0) {
       const parent = (i - 1) >> 1;
-      if (this.keys[parent] <= key) break;
-      this.keys[i] = this.keys[parent];
-      this.items[i] = this.items[parent];
+      if (this.keys[parent]! <= key) break;
+      this.keys[i] = this.keys[parent]!;
+      this.items[i] = this.items[parent]!;
       i = parent;
     }
     this.keys[i] = key;
@@ -68,11 +68,12 @@ class Heap<T> {
 
   /** The least key; the heap must not be empty. */
   get topKey(): number {
-    return this.keys[0];
+    return this.keys[0]!;
   }
 
+  /** The item of the least key; the heap must not be empty. */
   pop(): T {
-    const top = this.items[0];
+    const top = this.items[0]!;
     const key = this.keys.pop()!;
     const item = this.items.pop()!;
     const n = this.keys.length;
@@ -81,10 +82,10 @@ class Heap<T> {
       for (;;) {
         let child = 2 * i + 1;
         if (child >= n) break;
-        if (child + 1 < n && this.keys[child + 1] < this.keys[child]) child++;
-        if (this.keys[child] >= key) break;
-        this.keys[i] = this.keys[child];
-        this.items[i] = this.items[child];
+        if (child + 1 < n && this.keys[child + 1]! < this.keys[child]!) child++;
+        if (this.keys[child]! >= key) break;
+        this.keys[i] = this.keys[child]!;
+        this.items[i] = this.items[child]!;
         i = child;
       }
       this.keys[i] = key;
@@ -187,14 +188,14 @@ class WordStarts {
     this.size = total;
     const nameAt = new Int32Array(names.length);
     let length = 0;
-    names.forEach((name, r) => {
-      nameAt[r] = length;
-      length += name.length + 1;
-    });
+    for (const name of names) length += name.length + 1;
     this.codes = new Int32Array(length);
+    let at = 0;
     names.forEach((name, r) => {
-      for (let i = 0; i < name.length; i++) this.codes[nameAt[r] + i] = unit(name.charCodeAt(i));
-      this.codes[nameAt[r] + name.length] = END;
+      nameAt[r] = at;
+      for (let i = 0; i < name.length; i++) this.codes[at + i] = unit(name.charCodeAt(i));
+      this.codes[at + name.length] = END;
+      at += name.length + 1;
     });
     this.rank = new Int32Array(total);
     this.off = new Int32Array(total);
@@ -202,18 +203,23 @@ class WordStarts {
     let k = 0;
     let t = 0;
     for (let r = 0; r <= names.length; r++) {
-      // the later starts whose text sorts before this name (or all that are left), then the name
-      while (t < texts.length && (r === names.length || compare(texts[t], names[r]) < 0)) {
-        const group = groups.get(texts[t++])!;
+      // the later starts whose text sorts before this name (or, past the last name, all that are
+      // left), then the name; a group holds pairs of a rank and a place in that rank's name
+      const name = r < names.length ? names[r] : undefined;
+      for (; t < texts.length; t++) {
+        const text = texts[t]!;
+        if (name !== undefined && compare(text, name) >= 0) break;
+        const group = groups.get(text)!;
         for (let i = 0; i < group.length; i += 2, k++) {
-          this.rank[k] = group[i];
-          this.off[k] = nameAt[group[i]] + group[i + 1];
-          this.key[k] = later + group[i];
+          const rank = group[i]!;
+          this.rank[k] = rank;
+          this.off[k] = nameAt[rank]! + group[i + 1]!;
+          this.key[k] = later + rank;
         }
       }
-      if (r < names.length) {
+      if (name !== undefined) {
         this.rank[k] = r;
-        this.off[k] = nameAt[r];
+        this.off[k] = nameAt[r]!;
         this.key[k] = r;
         k++;
       }
@@ -223,20 +229,23 @@ class WordStarts {
     this.leaves = leaves;
     this.tree = new Int32Array(2 * leaves).fill(-1);
     for (let k = 0; k < this.size; k++) this.tree[leaves + k] = k;
-    for (let i = leaves - 1; i > 0; i--) this.tree[i] = this.least(this.tree[2 * i], this.tree[2 * i + 1]);
+    for (let i = leaves - 1; i > 0; i--) this.tree[i] = this.least(this.tree[2 * i]!, this.tree[2 * i + 1]!);
+    // each entry's first three characters, none read past its name's end
     for (let k = 0; k < this.size; k++) {
-      const [a, b, c] = [this.charAt(k, 0), this.charAt(k, 1), this.charAt(k, 2)];
+      const a = this.charAt(k, 0);
       if (a === END) continue;
-      if (this.firsts[this.firsts.length - 1] !== a) {
+      if (this.firsts.at(-1) !== a) {
         this.firsts.push(a);
         this.seconds.set(a, []);
       }
+      const b = this.charAt(k, 1);
       if (b === END) continue;
       const seconds = this.seconds.get(a)!;
-      if (seconds[seconds.length - 1] !== b) {
+      if (seconds.at(-1) !== b) {
         seconds.push(b);
         this.thirds.set(pairKey(a, b), []);
       }
+      const c = this.charAt(k, 2);
       if (c === END) continue;
       const run = this.triples.get(tripleKey(a, b, c));
       if (run) run[1] = k + 1;
@@ -247,24 +256,30 @@ class WordStarts {
     }
   }
 
+  /** Of two entries (or -1 for none), the one with the lesser key. */
   private least(a: number, b: number): number {
     if (a < 0) return b;
     if (b < 0) return a;
-    return this.key[b] < this.key[a] ? b : a;
+    return this.key[b]! < this.key[a]! ? b : a;
   }
 
   /** The entry of [lo, hi) with the least key. */
   private argmin(lo: number, hi: number): number {
     let best = -1;
+    // the tree's nodes for [lo, hi): lo and hi stay inside it
     for (lo += this.leaves, hi += this.leaves; lo < hi; lo >>= 1, hi >>= 1) {
-      if (lo & 1) best = this.least(best, this.tree[lo++]);
-      if (hi & 1) best = this.least(best, this.tree[--hi]);
+      if (lo & 1) best = this.least(best, this.tree[lo++]!);
+      if (hi & 1) best = this.least(best, this.tree[--hi]!);
     }
     return best;
   }
 
+  /**
+   * Character d of entry k, or END. Callers ask for d only where the entry's first d characters are
+   * known (its run shares them), so the read never goes past the entry's name.
+   */
   private charAt(k: number, d: number): number {
-    return this.codes[this.off[k] + d];
+    return this.codes[this.off[k]! + d]!;
   }
 
   /** First entry of [lo, hi), a run sharing its first d letters, whose letter d is at least c. */
@@ -288,7 +303,7 @@ class WordStarts {
 
   private continues(k: number, d: number, text: string, from: number): boolean {
     // a name's end never equals a character, so the loop never reads past it
-    for (let i = this.off[k] + d, j = from; j < text.length; j++, i++) {
+    for (let i = this.off[k]! + d, j = from; j < text.length; j++, i++) {
       if (this.codes[i] !== unit(text.charCodeAt(j))) return false;
     }
     return true;
@@ -367,7 +382,7 @@ class WordStarts {
     for (let i = 3; i <= last; i++) {
       if (hi - lo <= 16) {
         // a few entries left: each is checked for one edit from here on, which covers all deeper ones
-        for (let k = lo; k < hi; k++) if (this.nearAt(this.off[k] + i, term, i, 1)) runs.push(k, k + 1);
+        for (let k = lo; k < hi; k++) if (this.nearAt(this.off[k]! + i, term, i, 1)) runs.push(k, k + 1);
         return runs;
       }
       const own = unit(term.charCodeAt(i));
@@ -399,9 +414,14 @@ class WordStarts {
     return runs;
   }
 
-  /** Calls `visit` with the rank of each of the runs' entries. */
+  /**
+   * Calls `visit` with the rank of each of the runs' entries. Here and below, `runs` holds pairs of
+   * bounds of entries: every index read from it, and every entry between bounds, is in range.
+   */
   eachRank(runs: readonly number[], visit: (r: number) => void): void {
-    for (let i = 0; i < runs.length; i += 2) for (let k = runs[i]; k < runs[i + 1]; k++) visit(this.rank[k]);
+    for (let i = 0; i < runs.length; i += 2) {
+      for (let k = runs[i]!; k < runs[i + 1]!; k++) visit(this.rank[k]!);
+    }
   }
 
   /**
@@ -432,9 +452,10 @@ class WordStarts {
   /** Sets, in a bit set over the ranks, the bit of every wine of the runs' entries. */
   mark(runs: readonly number[], set: Uint32Array): void {
     for (let i = 0; i < runs.length; i += 2) {
-      for (let k = runs[i]; k < runs[i + 1]; k++) {
-        const r = this.rank[k];
-        set[r >>> 5] |= 1 << (r & 31);
+      for (let k = runs[i]!; k < runs[i + 1]!; k++) {
+        // the set holds a bit for every rank
+        const r = this.rank[k]!;
+        set[r >>> 5]! |= 1 << (r & 31);
       }
     }
   }
@@ -448,13 +469,14 @@ class WordStarts {
     // runs by the key of their least entry; a run handed out splits around that entry
     const heap = new Heap<number>();
     const bounds: number[] = [];
-    for (let i = 0; i < runs.length; i += 2) this.pushRun(heap, bounds, runs[i], runs[i + 1]);
+    for (let i = 0; i < runs.length; i += 2) this.pushRun(heap, bounds, runs[i]!, runs[i + 1]!);
     while (heap.size > 0 && out.length < limit) {
       const key = heap.topKey;
+      // the heap holds where each run's three numbers start in `bounds`
       const at = heap.pop();
-      const lo = bounds[at];
-      const hi = bounds[at + 1];
-      const m = bounds[at + 2];
+      const lo = bounds[at]!;
+      const hi = bounds[at + 1]!;
+      const m = bounds[at + 2]!;
       const r = key >= this.later ? key - this.later : key;
       if (taken.add(r)) out.push(r);
       this.pushRun(heap, bounds, lo, m);
@@ -465,8 +487,9 @@ class WordStarts {
   /** Queues the run [lo, hi) by its least key; its bounds and least entry go to `bounds`. */
   private pushRun(heap: Heap<number>, bounds: number[], lo: number, hi: number): void {
     if (lo >= hi) return;
+    // a run is never empty here, so it has a least entry
     const m = this.argmin(lo, hi);
-    heap.push(this.key[m], bounds.length);
+    heap.push(this.key[m]!, bounds.length);
     bounds.push(lo, hi, m);
   }
 }
@@ -519,35 +542,36 @@ export class WineSearch {
       new Uint32Array(Math.ceil(wines.length / 32)),
     ];
 
-    const ids = new Map<string, number>();
-    const holders: number[][] = [];
+    // each word's id, and the wines holding it, in rank order
+    const words = new Map<string, { id: number; holders: number[] }>();
     const own: number[] = [];
     this.wineAt = new Int32Array(this.names.length + 1);
     this.names.forEach((name, r) => {
-      for (const word of name.split(' ')) {
-        let id = ids.get(word);
-        if (id === undefined) {
-          id = this.vocabulary.push(word) - 1;
-          ids.set(word, id);
-          holders.push([]);
+      for (const text of name.split(' ')) {
+        let word = words.get(text);
+        if (word === undefined) {
+          word = { id: this.vocabulary.push(text) - 1, holders: [] };
+          words.set(text, word);
         }
-        const list = holders[id];
-        if (list[list.length - 1] !== r) list.push(r);
-        own.push(id);
+        if (word.holders.at(-1) !== r) word.holders.push(r);
+        own.push(word.id);
       }
       this.wineAt[r + 1] = own.length;
     });
     this.wineWords = Int32Array.from(own);
+    // the map lists the words in the order of their ids
+    const holders = Array.from(words.values(), (word) => word.holders);
     this.wordAt = new Int32Array(holders.length + 1);
+    let held = 0;
     holders.forEach((list, id) => {
-      this.wordAt[id + 1] = this.wordAt[id] + list.length;
+      held += list.length;
+      this.wordAt[id + 1] = held;
     });
     this.wordWines = Int32Array.from(holders.flat());
-    this.byText = Int32Array.from(
-      this.vocabulary.map((_, id) => id).sort((a, b) => compare(this.vocabulary[a], this.vocabulary[b])),
-    );
+    const byText = this.vocabulary.map((word, id) => [word, id] as const).sort((a, b) => compare(a[0], b[0]));
+    this.byText = Int32Array.from(byText, ([, id]) => id);
     this.wordStarts = new WordStarts(
-      Array.from(this.byText, (id) => this.vocabulary[id]),
+      byText.map(([word]) => word),
       this.vocabulary.length,
       compare,
     );
@@ -574,22 +598,28 @@ export class WineSearch {
 
   /** Calls `visit` with each wine holding one of the words, in name order, until it answers false. */
   private eachHolder(words: readonly number[], visit: (r: number) => boolean): void {
+    // Word ids index `wordAt`, one longer than the vocabulary, and its bounds index `wordWines`;
+    // the heap holds indexes of `words`, whose places in `at` stay below their word's end.
     if (words.length === 1) {
-      const end = this.wordAt[words[0] + 1];
-      for (let k = this.wordAt[words[0]]; k < end; k++) if (!visit(this.wordWines[k])) return;
+      const id = words[0]!;
+      const end = this.wordAt[id + 1]!;
+      for (let k = this.wordAt[id]!; k < end; k++) if (!visit(this.wordWines[k]!)) return;
       return;
     }
     const heap = new Heap<number>();
     const at: number[] = [];
     for (let i = 0; i < words.length; i++) {
-      at.push(this.wordAt[words[i]]);
-      if (at[i] < this.wordAt[words[i] + 1]) heap.push(this.wordWines[at[i]], i);
+      const id = words[i]!;
+      const k = this.wordAt[id]!;
+      at.push(k);
+      if (k < this.wordAt[id + 1]!) heap.push(this.wordWines[k]!, i);
     }
     let last = -1;
     while (heap.size > 0) {
       const r = heap.topKey;
       const i = heap.pop();
-      if (++at[i] < this.wordAt[words[i] + 1]) heap.push(this.wordWines[at[i]], i);
+      const k = ++at[i]!;
+      if (k < this.wordAt[words[i]! + 1]!) heap.push(this.wordWines[k]!, i);
       if (r === last) continue;
       last = r;
       if (!visit(r)) return;
@@ -598,10 +628,11 @@ export class WineSearch {
 
   /** Sets, in a bit set over the ranks, the bit of every wine holding one of the words. */
   private markHolders(words: Iterable<number>, set: Uint32Array): void {
+    // word ids index `wordAt`, its bounds index `wordWines`, and the set holds a bit for every rank
     for (const id of words) {
-      for (let k = this.wordAt[id]; k < this.wordAt[id + 1]; k++) {
-        const r = this.wordWines[k];
-        set[r >>> 5] |= 1 << (r & 31);
+      for (let k = this.wordAt[id]!; k < this.wordAt[id + 1]!; k++) {
+        const r = this.wordWines[k]!;
+        set[r >>> 5]! |= 1 << (r & 31);
       }
     }
   }
@@ -617,12 +648,15 @@ export class WineSearch {
     const runs: number[] = [];
     const piece = blank < 0 ? term : term.slice(0, blank);
     this.wordEndings.narrow(runs, 0, this.wordEndings.size, 0, piece);
+    // `runs` holds pairs of bounds of endings, which index `endings` and `endingOf`
     if (blank < 0) {
       // without a blank, the term lies inside one word: the holders of those words, merged
       const words: number[] = [];
       for (let i = 0; i < runs.length; i += 2) {
-        for (let k = runs[i]; k < runs[i + 1]; k++)
-          if (!words.includes(this.endingOf[k])) words.push(this.endingOf[k]);
+        for (let k = runs[i]!; k < runs[i + 1]!; k++) {
+          const id = this.endingOf[k]!;
+          if (!words.includes(id)) words.push(id);
+        }
       }
       this.eachHolder(words, (r) => {
         if (taken.add(r)) out.push(r);
@@ -634,9 +668,9 @@ export class WineSearch {
     const tail = term.slice(blank);
     const starts: number[] = [];
     for (let i = 0; i < runs.length; i += 2) {
-      for (let k = runs[i]; k < runs[i + 1]; k++) {
-        if (this.endings[k].length !== piece.length) continue;
-        this.starts.narrow(starts, 0, this.starts.size, 0, this.vocabulary[this.endingOf[k]] + tail);
+      for (let k = runs[i]!; k < runs[i + 1]!; k++) {
+        if (this.endings[k]!.length !== piece.length) continue;
+        this.starts.narrow(starts, 0, this.starts.size, 0, this.vocabulary[this.endingOf[k]!] + tail);
       }
     }
     const ranks: number[] = [];
@@ -664,7 +698,7 @@ export class WineSearch {
     // are candidates left is ANDed in as one, which costs some thirty times less per wine.
     matches.sort(byHolders);
     const [base, ...others] = matches;
-    if (base.holders === 0) return;
+    if (!base || base.holders === 0) return;
     let checks = 256;
     let last = -1;
     this.eachHolder(base.ids, (r) => {
@@ -675,11 +709,11 @@ export class WineSearch {
     if (checks > 0 || out.length >= limit) return;
     const candidates = this.rankSet(0);
     this.markHolders(base.ids, candidates);
-    // those up to the last one checked are done
+    // those up to the last one checked are done; from here on, w runs over the sets' words
     const from = (last + 1) >>> 5;
-    candidates[from] &= ~((1 << ((last + 1) & 31)) - 1);
+    if (from < candidates.length) candidates[from]! &= ~((1 << ((last + 1) & 31)) - 1);
     let left = 0;
-    for (let w = from; w < candidates.length; w++) left += popcount(candidates[w]);
+    for (let w = from; w < candidates.length; w++) left += popcount(candidates[w]!);
     const checked: WordMatch[] = [];
     for (const m of others) {
       if (m.holders > 30 * left) {
@@ -690,12 +724,12 @@ export class WineSearch {
       this.markHolders(m.ids, set);
       left = 0;
       for (let w = from; w < set.length; w++) {
-        candidates[w] &= set[w];
-        left += popcount(candidates[w]);
+        candidates[w]! &= set[w]!;
+        left += popcount(candidates[w]!);
       }
     }
     for (let w = from; w < candidates.length && out.length < limit; w++) {
-      for (let bits = candidates[w]; bits !== 0 && out.length < limit; bits &= bits - 1) {
+      for (let bits = candidates[w]!; bits !== 0 && out.length < limit; bits &= bits - 1) {
         this.keepIfHolding((w << 5) | (31 - Math.clz32(bits & -bits)), checked, taken, out);
       }
     }
@@ -716,18 +750,22 @@ export class WineSearch {
     const hit = new Uint8Array(this.vocabulary.length);
     const ids: number[] = [];
     let holders = 0;
+    // a rank of the vocabulary's own word-start list is a place in `byText`, which holds word ids
     this.wordStarts.eachRank(runs, (k) => {
-      const id = this.byText[k];
+      const id = this.byText[k]!;
       if (hit[id] === 1) return;
       hit[id] = 1;
       ids.push(id);
-      holders += this.wordAt[id + 1] - this.wordAt[id];
+      holders += this.wordAt[id + 1]! - this.wordAt[id]!;
     });
     return { hit, ids, holders };
   }
 
+  /** Whether the wine of rank r holds a word marked in `words` (by word id). */
   private holds(r: number, words: Uint8Array): boolean {
-    for (let k = this.wineAt[r]; k < this.wineAt[r + 1]; k++) if (words[this.wineWords[k]] === 1) return true;
+    // wineAt has an entry past the last rank; its bounds index wineWords
+    const end = this.wineAt[r + 1]!;
+    for (let k = this.wineAt[r]!; k < end; k++) if (words[this.wineWords[k]!] === 1) return true;
     return false;
   }
 
@@ -750,7 +788,8 @@ export class WineSearch {
     }
     if (ranks.length < limit) this.everyWord(term, limit, taken, ranks);
     const out: LiveSearchRow[] = [];
-    for (const r of ranks) out.push(this.rows[r]);
+    // ranks index the rows
+    for (const r of ranks) out.push(this.rows[r]!);
     return out;
   }
 
@@ -763,7 +802,8 @@ export class WineSearch {
     this.startingWith(term, limit, taken, ranks);
     if (ranks.length < limit) this.holding(term, limit, taken, ranks);
     const out: WineSummary[] = [];
-    for (const r of ranks) out.push(this.summaries[r]);
+    // ranks index the summaries
+    for (const r of ranks) out.push(this.summaries[r]!);
     return out;
   }
 }

@@ -122,14 +122,17 @@ export class WineIndex {
     const start = new Int32Array(n + 1);
     const slot: number[] = [];
     const attribute: number[] = [];
-    const slots = ATTRIBUTES.map(() => new Map<string, number>());
+    const slots = Object.fromEntries(ATTRIBUTES.map((a) => [a, new Map<string, number>()])) as Record<
+      Attribute,
+      Map<string, number>
+    >;
     wines.forEach((w, i) => {
       ATTRIBUTES.forEach((a, ai) => {
         for (const v of valuesOf(w, a)) {
-          let s = slots[ai].get(v);
+          let s = slots[a].get(v);
           if (s === undefined) {
             s = names[a].push(v) - 1;
-            slots[ai].set(v, s);
+            slots[a].set(v, s);
           }
           slot.push(s);
           attribute.push(ai);
@@ -138,7 +141,7 @@ export class WineIndex {
       start[i + 1] = slot.length;
     });
 
-    /** Wines `order` at positions `at` (ascending) of a layout with `size` positions. */
+    /** Wines `order` at positions `at` (ascending, below `size`) of a layout with `size` positions. */
     const layout = (order: readonly number[], at: (k: number) => number, size: number): Layout => {
       const words = Math.ceil(size / 32);
       const option = (): OptionSet => ({ bits: new Uint32Array(words), lo: words, hi: 0 });
@@ -147,29 +150,32 @@ export class WineIndex {
       const prices = new Float64Array(size).fill(Number.NaN);
       const byPosition: WineSummary[] = new Array(size);
       const mark = (set: OptionSet, p: number) => {
-        set.bits[p >>> 5] |= 1 << (p & 31);
+        set.bits[p >>> 5]! |= 1 << (p & 31);
         set.lo = Math.min(set.lo, p >>> 5);
         set.hi = Math.max(set.hi, (p >>> 5) + 1);
       };
+      // `order` holds indexes of wines; a wine's values, slot[start[i]..start[i + 1]], are numbered
+      // within their attribute, attribute[...], as `sets` is
       order.forEach((i, k) => {
         const p = at(k);
         mark(all, p);
-        for (let j = start[i]; j < start[i + 1]; j++) mark(sets[attribute[j]][slot[j]], p);
-        prices[p] = wines[i].price ?? Number.NaN;
-        byPosition[p] = summaries[i];
+        for (let j = start[i]!; j < start[i + 1]!; j++) mark(sets[attribute[j]!]![slot[j]!]!, p);
+        prices[p] = wines[i]!.price ?? Number.NaN;
+        byPosition[p] = summaries[i]!;
       });
       return {
         words,
         summaries: byPosition,
         prices,
         sets: Object.fromEntries(
-          ATTRIBUTES.map((a, ai) => [a, new Map(names[a].map((v, s) => [v, sets[ai][s]]))]),
+          ATTRIBUTES.map((a, ai) => [a, new Map(sets[ai]!.map((set, s) => [names[a][s]!, set]))]),
         ) as Layout['sets'],
         all,
       };
     };
+    // indexes of wines, so in range
     const sorted = (order: OrderKey) =>
-      wines.map((_, i) => i).sort((a, b) => ORDERS[order](wines[a], wines[b]));
+      wines.map((_, i) => i).sort((a, b) => ORDERS[order](wines[a]!, wines[b]!));
     const plain = (order: OrderKey) => layout(sorted(order), (k) => k, n);
     this.layouts = {
       Rating: plain('Rating'),
@@ -187,17 +193,18 @@ export class WineIndex {
     for (const type of types) {
       const block: TypeBlock = { lo: next >>> 5, hi: 0, pricedEnd: 0 };
       for (const i of byPrice) {
-        if (wines[i].type !== type) continue;
+        const w = wines[i]!;
+        if (w.type !== type) continue;
         order.push(i);
         at.push(next++);
-        if (wines[i].price !== null) block.pricedEnd = next;
+        if (w.price !== null) block.pricedEnd = next;
       }
       if (block.pricedEnd === 0) block.pricedEnd = block.lo << 5;
       next = Math.ceil(next / 32) * 32;
       block.hi = next >>> 5;
       this.blocks.push(block);
     }
-    this.byType = layout(order, (k) => at[k], next);
+    this.byType = layout(order, (k) => at[k]!, next);
 
     const distinct = (a: Attribute) => [...names[a]];
     this.menuOrder = {
@@ -211,7 +218,10 @@ export class WineIndex {
     };
   }
 
-  /** The bit sets whose AND is the filter (prices aside), or null when an answer matches no wine. */
+  /**
+   * The bit sets whose AND is the filter (prices aside), at least one, or null when an answer matches
+   * no wine.
+   */
   private setsOf(f: WineFilter, layout: Layout): OptionSet[] | null {
     const sets: OptionSet[] = [];
     if (!addSet(sets, layout, 'type', f.wineType) || !addSet(sets, layout, 'sweetOrDry', f.sweetOrDry))
@@ -226,16 +236,16 @@ export class WineIndex {
         if (set && !known.includes(set)) known.push(set);
       }
       if (named && known.length === 0) return null;
-      if (known.length === 1) sets.push(known[0]);
-      else if (known.length > 1) {
+      if (known.length > 1) {
         const any: OptionSet = { bits: new Uint32Array(layout.words), lo: layout.words, hi: 0 };
         for (const set of known) {
-          for (let i = set.lo; i < set.hi; i++) any.bits[i] |= set.bits[i];
+          // every set of a layout has its number of words, and [lo, hi) lies inside them
+          for (let i = set.lo; i < set.hi; i++) any.bits[i]! |= set.bits[i]!;
           any.lo = Math.min(any.lo, set.lo);
           any.hi = Math.max(any.hi, set.hi);
         }
         sets.push(any);
-      }
+      } else if (known[0]) sets.push(known[0]);
     }
     if (
       !addSet(sets, layout, 'cellarTime', f.cellarTime) ||
@@ -269,9 +279,11 @@ export class WineIndex {
       to = Math.min(to, (firstAbove(prices, 0, this.priced, hi) + 31) >>> 5);
     }
     let skip = start;
+    // [from, to) lies inside every set's words, and a position p of a word is one of the layout's
+    const first = sets[0]!;
     for (let w = from; w < to; w++) {
-      let bits = sets[0].bits[w];
-      for (let s = 1; s < sets.length && bits !== 0; s++) bits &= sets[s].bits[w];
+      let bits = first.bits[w]!;
+      for (let s = 1; s < sets.length && bits !== 0; s++) bits &= sets[s]!.bits[w]!;
       if (bits === 0) continue;
       if (!byPrice) {
         const c = popcount(bits);
@@ -282,12 +294,12 @@ export class WineIndex {
       }
       for (; bits !== 0; bits &= bits - 1) {
         const p = (w << 5) | lowestBit(bits);
-        if (byPrice && !(prices[p] >= lo && prices[p] <= hi)) continue;
+        if (byPrice && !(prices[p]! >= lo && prices[p]! <= hi)) continue;
         if (skip > 0) {
           skip--;
           continue;
         }
-        out.push(summaries[p]);
+        out.push(summaries[p]!);
         if (out.length === count) return out;
       }
     }
@@ -310,22 +322,25 @@ export class WineIndex {
         from = Math.max(from, set.lo);
         to = Math.min(to, set.hi);
       }
+      // [from, to) lies inside every set's words
+      const first = sets[0]!;
       for (let w = from; w < to; w++) {
-        let bits = sets[0].bits[w];
-        for (let s = 1; s < sets.length && bits !== 0; s++) bits &= sets[s].bits[w];
+        let bits = first.bits[w]!;
+        for (let s = 1; s < sets.length && bits !== 0; s++) bits &= sets[s]!.bits[w]!;
         if (bits !== 0) {
           matching[w] = bits;
           filled[m++] = w;
         }
       }
     }
+    // Below, indexes of `filled` stay below m, and the words it holds are words of the layout.
     /** Index of the first filled word at or after word w. */
     const seek = (w: number) => {
       let lo = 0;
       let hi = m;
       while (lo < hi) {
         const mid = (lo + hi) >>> 1;
-        if (filled[mid] < w) lo = mid + 1;
+        if (filled[mid]! < w) lo = mid + 1;
         else hi = mid;
       }
       return lo;
@@ -341,9 +356,11 @@ export class WineIndex {
       this.menuOrder[a].filter((value) => {
         if (pinned[a] && !pinned[a].includes(value)) return false;
         const set = layout.sets[a].get(value);
-        if (!set || m === 0 || set.hi <= filled[0] || set.lo > filled[m - 1]) return false;
-        for (let i = seek(set.lo); i < m && filled[i] < set.hi; i++) {
-          if ((matching[filled[i]] & set.bits[filled[i]]) !== 0) return true;
+        if (!set || m === 0 || set.hi <= filled[0]! || set.lo > filled[m - 1]!) return false;
+        for (let i = seek(set.lo); i < m; i++) {
+          const w = filled[i]!;
+          if (w >= set.hi) break;
+          if ((matching[w]! & set.bits[w]!) !== 0) return true;
         }
         return false;
       });
@@ -354,18 +371,18 @@ export class WineIndex {
       const first = seek(block.lo);
       const end = seek(block.hi);
       for (let i = first; i < end; i++) {
-        const w = filled[i];
-        const bits = matching[w] & below(w << 5, block.pricedEnd);
+        const w = filled[i]!;
+        const bits = matching[w]! & below(w << 5, block.pricedEnd);
         if (bits !== 0) {
-          minPrice = Math.min(minPrice, layout.prices[(w << 5) | lowestBit(bits)]);
+          minPrice = Math.min(minPrice, layout.prices[(w << 5) | lowestBit(bits)]!);
           break;
         }
       }
       for (let i = end - 1; i >= first; i--) {
-        const w = filled[i];
-        const bits = matching[w] & below(w << 5, block.pricedEnd);
+        const w = filled[i]!;
+        const bits = matching[w]! & below(w << 5, block.pricedEnd);
         if (bits !== 0) {
-          maxPrice = Math.max(maxPrice, layout.prices[(w << 5) | highestBit(bits)]);
+          maxPrice = Math.max(maxPrice, layout.prices[(w << 5) | highestBit(bits)]!);
           break;
         }
       }
@@ -402,25 +419,25 @@ export function summaryOf(w: CatalogueWine): WineSummary {
   };
 }
 
-/** First position in [from, to) of an ascending run whose value is at least v. */
+/** First position in [from, to) of an ascending run whose value is at least v; [from, to) lies in `values`. */
 function firstAtLeast(values: Float64Array, from: number, to: number, v: number): number {
   let lo = from;
   let hi = to;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
-    if (values[mid] < v) lo = mid + 1;
+    if (values[mid]! < v) lo = mid + 1;
     else hi = mid;
   }
   return lo;
 }
 
-/** First position in [from, to) of an ascending run whose value is above v. */
+/** First position in [from, to) of an ascending run whose value is above v; [from, to) lies in `values`. */
 function firstAbove(values: Float64Array, from: number, to: number, v: number): number {
   let lo = from;
   let hi = to;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
-    if (values[mid] <= v) lo = mid + 1;
+    if (values[mid]! <= v) lo = mid + 1;
     else hi = mid;
   }
   return lo;

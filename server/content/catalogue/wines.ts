@@ -187,8 +187,7 @@ const EDGES = [0, 100, 150, 200, 300, 500, 1000];
 export function priceBrackets(minPrice: number, maxPrice: number): Bracket[] {
   if (maxPrice <= 0 || minPrice > maxPrice) return [];
   const out: Bracket[] = [];
-  for (let i = 0; i < EDGES.length; i++) {
-    const lo = EDGES[i];
+  for (const [i, lo] of EDGES.entries()) {
     const next = EDGES[i + 1];
     const hi = next === undefined ? Math.max(Math.ceil(maxPrice), lo) : next - 1;
     if (hi < minPrice || lo > maxPrice) continue;
