@@ -85,26 +85,22 @@ function queries(wines: Wine[], store: WineStore, search: WineSearch, count: num
   });
   const page = () => (r.chance(0.5) ? 0 : 20 * r.int(1, 10));
   const typo = (t: string) => {
-    const s = t.split('');
-    const at = r.int(1, s.length - 2);
+    const at = r.int(1, t.length - 2);
+    const [head, tail] = [t.slice(0, at), t.slice(at + 1)];
     switch (r.int(0, 3)) {
       case 0:
-        s.splice(at, 1);
-        break;
+        return head + tail;
       case 1:
-        s.splice(at, 0, 'x');
-        break;
+        return `${head}x${t.slice(at)}`;
       case 2:
-        s[at] = s[at] === 'e' ? 'a' : 'e';
-        break;
+        return head + (t.charAt(at) === 'e' ? 'a' : 'e') + tail;
       default:
-        [s[at], s[at + 1]] = [s[at + 1], s[at]];
+        return head + t.charAt(at + 1) + t.charAt(at) + t.slice(at + 2);
     }
-    return s.join('');
   };
   for (let i = 0; i < count; i++) {
     const w = r.pick(wines);
-    const order: OrderKey = ORDER_KEYS[i % 3];
+    const order: OrderKey = ORDER_KEYS[i % ORDER_KEYS.length] ?? 'Rating';
     const start = page();
     const none: WineFilter = { wineType: '', sweetOrDry: '', cellarTime: '', food: '', occasion: '' };
     add(`results, ${order}, no filter`, () => store.results(none, order, start, 20));
@@ -133,7 +129,7 @@ function queries(wines: Wine[], store: WineStore, search: WineSearch, count: num
 }
 
 function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? Number.NaN;
 }
 
 interface Figures {
@@ -180,7 +176,7 @@ process.stdout.write(
   `\nquery time in ms (${PER_KIND} queries per kind, ${rounds} rounds, Node ${process.version})\n\n` +
     `${'kind'.padEnd(38)} ${head}\n${' '.repeat(38)} ${results.map(() => '    p50      p95').join('   ')}\n`,
 );
-for (const kind of results[0].kinds.keys()) {
+for (const kind of results[0]?.kinds.keys() ?? []) {
   const cells = results.map((f) => {
     const k = f.kinds.get(kind)!;
     return `${ms(k.p50)}  ${ms(k.p95)}`;

@@ -41,7 +41,8 @@ function shuffle<T>(items: T[]): T[] {
   for (let i = items.length - 1; i > 0; i--) {
     seed = (seed * 48271) % 2147483647;
     const j = seed % (i + 1);
-    [items[i], items[j]] = [items[j], items[i]];
+    // j is at most i, and both are inside the list
+    [items[i], items[j]] = [items[j]!, items[i]!];
   }
   return items;
 }
@@ -119,13 +120,16 @@ interface Figure {
   distinct: number;
 }
 
+/** Requests to one address, or (given a list) to the list's addresses, each sent once. */
 async function measure(
   base: string,
-  path: string,
+  target: string | readonly string[],
   headers: Record<string, string> = {},
-  paths?: string[],
   seconds = duration,
 ): Promise<Figure> {
+  const paths = typeof target === 'string' ? undefined : target;
+  const path = typeof target === 'string' ? target : target[0];
+  if (path === undefined) throw new Error('no addresses to measure');
   // each connection gets addresses of its own, built before the clock starts (a request built on
   // the fly would cost the client more than the fixed one of /health)
   const share = paths ? Math.min(Math.floor(paths.length / connections), 4000 * seconds) : 0;
@@ -183,6 +187,7 @@ async function run(wines: number, dataDir: string): Promise<Run> {
     };
     // the picture of the newest article, at the width the client asks for (photologue/… → photos/w/512/…)
     const [newest] = (await (await fetch(base + ARTICLES)).json()) as { image: string }[];
+    if (!newest) throw new Error('the article list is empty');
     const PICTURE = `/photos/w/512${newest.image.slice('photologue'.length)}`;
     const routes: [string, string, Record<string, string>?][] = [
       ['type-ahead, same', TYPE_AHEAD],
@@ -201,14 +206,14 @@ async function run(wines: number, dataDir: string): Promise<Run> {
     // warm-up on addresses of their own, so that the measured ones are all still new
     await autocannon({ url: base + RESULTS, connections, duration: 1 });
     const warm = { live: live.splice(0, 20_000), pages: pages.splice(0, 20_000) };
-    await measure(base, warm.live[0], {}, warm.live, 1);
-    await measure(base, warm.pages[0], {}, warm.pages, 1);
+    await measure(base, warm.live, {}, 1);
+    await measure(base, warm.pages, {}, 1);
 
     const health = await measure(base, '/health');
     const figures = new Map<string, Figure>();
     for (const [name, path, headers] of routes) figures.set(name, await measure(base, path, headers));
-    figures.set('type-ahead, new', await measure(base, live[0], {}, live));
-    figures.set('results, new', await measure(base, pages[0], {}, pages));
+    figures.set('type-ahead, new', await measure(base, live));
+    figures.set('results, new', await measure(base, pages));
     const again = await measure(base, '/health');
     return {
       wines,
@@ -234,7 +239,7 @@ process.stdout.write(
   `\n${connections} connections, ${duration} s per route, Node ${process.version}, loopback\n\n` +
     `${'route'.padEnd(18)}${head}\n${''.padEnd(18)}${runs.map(() => '   req/s  p99 ms  ratio  errors').join('')}\n`,
 );
-for (const name of runs[0].figures.keys()) {
+for (const name of runs[0]?.figures.keys() ?? []) {
   const cells = runs.map((r) => {
     const f = r.figures.get(name)!;
     const ratio = name.startsWith('health') ? '' : (f.rps / r.health).toFixed(2);

@@ -84,7 +84,7 @@ export function redactUrl(url: string): string {
     .split('&')
     .filter(Boolean)
     .map((pair) => {
-      const key = pair.split('=', 1)[0];
+      const [key = ''] = pair.split('=', 1);
       return `${PLAIN_KEY.test(key) ? key : '…'}=…`;
     });
   return `${url.slice(0, q)}?${keys.join('&')}`;
@@ -139,7 +139,9 @@ type Validate = ((data: unknown) => unknown) & { errors?: unknown };
 function numericKeys(schema: unknown): string[] {
   const props = (schema as { properties?: Record<string, { type?: unknown }> } | undefined)?.properties;
   if (!props) return [];
-  return Object.keys(props).filter((k) => props[k].type === 'integer' || props[k].type === 'number');
+  return Object.entries(props)
+    .filter(([, p]) => p.type === 'integer' || p.type === 'number')
+    .map(([k]) => k);
 }
 
 function digitsOnly<V extends Validate>(validate: V, keys: string[], part: string): Validate {

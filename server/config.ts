@@ -100,9 +100,9 @@ const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
 
 function proxyEntry(entry: string): string {
   if (PROXY_NAMES.includes(entry) || isIP(entry)) return entry;
-  const cidr = /^([^/]+)\/(\d{1,3})$/.exec(entry);
-  const family = cidr ? isIP(cidr[1]) : 0;
-  if (cidr && family && Number(cidr[2]) <= (family === 4 ? 32 : 128)) return entry;
+  const [, address, bits] = /^([^/]+)\/(\d{1,3})$/.exec(entry) ?? [];
+  const family = address ? isIP(address) : 0;
+  if (family && Number(bits) <= (family === 4 ? 32 : 128)) return entry;
   throw new ConfigError(
     `TRUST_PROXY holds "${entry}", which is not an address, a CIDR range or one of ${PROXY_NAMES.join(', ')}`,
   );

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_KEYS, WINE_TYPES } from '../../../contract/catalogue.ts';
+import { at, type Tuple } from '../../../test/at.ts';
 import { Random } from '../../seed/catalogue/random.ts';
 import { type CatalogueFixture, catalogueFixture } from './fixture.ts';
 import { foldForSearch } from './fold.ts';
@@ -90,7 +91,8 @@ function requests(db: Database.Database): string[] {
     };
   };
   type Answers = ReturnType<typeof answersFrom>;
-  const menuSteps = (a: Answers): Pairs[] => {
+  /** The menu requests of the wizard's five steps, up to the food. */
+  const menuSteps = (a: Answers): Tuple<Pairs, 5> => {
     const grapes = a.grapes.map((g): [string, string] => ['grapeVarity', g]);
     return [
       [['wineType', a.wineType]],
@@ -139,7 +141,7 @@ function requests(db: Database.Database): string[] {
     if (roll < 0.35) return null;
     if (roll < 0.75) {
       const i = r.int(0, edges.length - 1);
-      return [edges[i], i + 1 < edges.length ? edges[i + 1] - 1 : 10000];
+      return [at(edges, i), i + 1 < edges.length ? at(edges, i + 1) - 1 : 10000];
     }
     if (roll < 0.85 && w.price !== null) return [w.price, w.price];
     if (roll < 0.9) return [0, 10000];
@@ -178,7 +180,8 @@ function requests(db: Database.Database): string[] {
       for (const start of [0, 20, r.int(1, 40) * 20])
         out.push(`/api/FilteredWinesSelect?${resultsQuery(a, null, start, 20, order)}`);
       const i = r.int(0, edges.length - 2);
-      out.push(`/api/FilteredWinesSelect?${resultsQuery(a, [edges[i], edges[i + 1] - 1], 0, 20, order)}`);
+      const bracket: [number, number] = [at(edges, i), at(edges, i + 1) - 1];
+      out.push(`/api/FilteredWinesSelect?${resultsQuery(a, bracket, 0, 20, order)}`);
     }
     out.push(`/api/FilterWineMenu?${qs(menuSteps(a)[4])}&occasions=${encodeURIComponent(a.occasion)}`);
   }
@@ -238,7 +241,7 @@ function requests(db: Database.Database): string[] {
     else if (roll < 0.85) {
       const t = folded.slice(0, r.int(4, 10)).split('');
       const k = r.int(0, t.length - 2);
-      [t[k], t[k + 1]] = [t[k + 1], t[k]];
+      t.splice(k, 2, ...t.slice(k, k + 2).reverse());
       terms.add(t.join(''));
     } else
       terms.add(

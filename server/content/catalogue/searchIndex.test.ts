@@ -84,10 +84,11 @@ function nearness(text: string, s: string): number {
   let prev = Array.from({ length: cols + 1 }, (_, j) => j);
   for (let i = 1; i <= text.length; i++) {
     const row = [i];
+    // every row holds cols + 1 distances, and j - 1 of them are filled in when j is reached
     for (let j = 1; j <= cols; j++) {
-      let v = Math.min(prev[j] + 1, row[j - 1] + 1, prev[j - 1] + (text[i - 1] === s[j - 1] ? 0 : 1));
+      let v = Math.min(prev[j]! + 1, row[j - 1]! + 1, prev[j - 1]! + (text[i - 1] === s[j - 1] ? 0 : 1));
       if (i > 1 && j > 1 && text[i - 1] === s[j - 2] && text[i - 2] === s[j - 1])
-        v = Math.min(v, prev2[j - 2] + 1);
+        v = Math.min(v, prev2[j - 2]! + 1);
       row.push(v);
     }
     prev2 = prev;
@@ -175,7 +176,7 @@ describe('search against the rules written plainly', () => {
           s[at] = c;
           break;
         default:
-          if (at + 1 < s.length) [s[at], s[at + 1]] = [s[at + 1], s[at]];
+          if (at + 1 < s.length) s.splice(at, 2, ...s.slice(at, at + 2).reverse());
       }
       return s.join('');
     };
@@ -184,7 +185,10 @@ describe('search against the rules written plainly', () => {
       const from = r.chance(0.5) ? 0 : r.int(0, name.length - 1);
       let term = name.slice(from, from + r.int(1, 12));
       if (r.chance(0.5)) term = edit(term);
-      if (r.chance(0.1)) term = `${term} ${r.pick(names).split(' ')[0].slice(0, 3)}`;
+      if (r.chance(0.1)) {
+        const [word = ''] = r.pick(names).split(' ');
+        term = `${term} ${word.slice(0, 3)}`;
+      }
       if (r.chance(0.05)) term = term.toUpperCase();
       for (const kind of ['live', 'like'] as const) {
         const found =

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { FOODS, OCCASIONS, ORDER_KEYS, type OrderKey, WINE_TYPES } from '../../../contract/catalogue.ts';
+import {
+  FOODS,
+  OCCASIONS,
+  ORDER_KEYS,
+  type OrderKey,
+  WINE_TYPES,
+  type WineTypeName,
+} from '../../../contract/catalogue.ts';
 import type { CatalogueRows, CatalogueWine } from '../../db/catalogue.ts';
 import { Random } from '../../seed/catalogue/random.ts';
 import { CELLAR_TIMES, SWEETNESS_ORDER } from '../../seed/catalogue/words.ts';
@@ -11,13 +18,13 @@ import { type WineFilter, WineIndex } from './wineIndex.ts';
 
 function randomCatalogue(seed: number, count: number): CatalogueRows {
   const r = new Random(seed);
-  const tastes: Record<string, string[]> = {
+  const tastes: Record<WineTypeName, string[]> = {
     Red: ['Dry', 'Off-dry'],
     White: ['Dry', 'Off-dry', 'Sweet'],
     Rosé: ['Dry', ''],
     Sparkling: ['Brut', 'Demi-sec', 'Extra Brut'],
   };
-  const grapes: Record<string, string[]> = {
+  const grapes: Record<WineTypeName, string[]> = {
     Red: ['Merlot', 'Pinotage', 'Shiraz'],
     White: ['Chenin Blanc', 'Chardonnay'],
     Rosé: ['Pinotage', 'Rosé Blend'],
