@@ -227,7 +227,7 @@ try {
     }
   }
   process.stdout.write(
-    `Layout shift on the list screens, CPU throttled ${throttle}×, 390×844 @3x (load average ${loadavg()[0].toFixed(1)})\n${rows.join('\n')}\n`,
+    `Layout shift on the list screens, CPU throttled ${throttle}×, 390×844 @3x (load average ${(loadavg()[0] ?? 0).toFixed(1)})\n${rows.join('\n')}\n`,
   );
 } finally {
   await browser.close();

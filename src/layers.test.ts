@@ -35,8 +35,8 @@ export function importsOf(file: string, text: string): Import[] {
   // a chunk loaded later is imported all the same
   const dynamic = /\bimport\(\s*['"]([^'"]+)['"]\s*\)/g;
   const paths = [
-    ...[...text.matchAll(pattern)].map((m) => ({ path: m[3], typeOnly: !!m[2] })),
-    ...[...text.matchAll(dynamic)].map((m) => ({ path: m[1], typeOnly: false })),
+    ...[...text.matchAll(pattern)].map((m) => ({ path: m[3] ?? '', typeOnly: !!m[2] })),
+    ...[...text.matchAll(dynamic)].map((m) => ({ path: m[1] ?? '', typeOnly: false })),
   ];
   for (const { path, typeOnly } of paths) {
     if (!path.startsWith('.') || !path.endsWith('.ts')) continue;
@@ -48,7 +48,7 @@ export function importsOf(file: string, text: string): Import[] {
 /** The layer of a file under src/: its first folder, or "app" for the files beside them. */
 function layer(path: string): string {
   const parts = path.split('/');
-  return parts.length > 2 ? parts[1] : 'app';
+  return parts.length > 2 ? (parts[1] ?? 'app') : 'app';
 }
 
 function breaks(imp: Import): string | null {
@@ -58,8 +58,9 @@ function breaks(imp: Import): string | null {
   const [a, b] = [layer(from), layer(to)];
   if (a === b) return null;
   if (!(a in RANK) || !(b in RANK)) return `has a folder without a layer (${a}, ${b})`;
-  if (RANK[b] > RANK[a]) return `runs back up from ${a} to ${b}`;
-  if (RANK[b] === RANK[a]) return `reaches from the feature ${a} into the feature ${b}`;
+  const [ra, rb] = [RANK[a] ?? 0, RANK[b] ?? 0];
+  if (rb > ra) return `runs back up from ${a} to ${b}`;
+  if (rb === ra) return `reaches from the feature ${a} into the feature ${b}`;
   return null;
 }
 
@@ -112,6 +113,7 @@ describe('the import direction of the client', () => {
     ],
   ])('tells %s', (_name, file, line, why) => {
     const [imp] = importsOf(join(ROOT, file), line);
+    if (!imp) throw new Error(`no import read from ${line}`);
     const found = breaks(imp);
     if (why === null) expect(found).toBeNull();
     else expect(found).toContain(why);

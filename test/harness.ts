@@ -149,7 +149,7 @@ export class FakeService {
 
   readonly fetch: Transport = (input, init) => {
     const url = String(input);
-    const [beforeQuery, query = ''] = url.split('?');
+    const [beforeQuery = url, query = ''] = url.split('?');
     const base = url.startsWith(CONTENT) ? 'content' : url.startsWith(IDENTITY) ? 'identity' : 'other';
     const path =
       base === 'other' ? beforeQuery : beforeQuery.slice((base === 'content' ? CONTENT : IDENTITY).length);
@@ -381,8 +381,9 @@ export async function settle(rounds = 30): Promise<void> {
 /** The visible element whose own text is `text` (buttons and links first). */
 export function byText(scope: ParentNode, text: string | RegExp): HTMLElement {
   const found = allByText(scope, text);
-  if (!found.length) throw new Error(`nothing shows ${String(text)}`);
-  return found[0];
+  const first = found[0];
+  if (!first) throw new Error(`nothing shows ${String(text)}`);
+  return first;
 }
 
 export function allByText(scope: ParentNode, text: string | RegExp): HTMLElement[] {
@@ -428,7 +429,7 @@ export function choose(select: HTMLSelectElement, value: string): void {
 /** The request body decoded as a form, fields in order. */
 export function formFields(req: RecordedRequest): Array<[string, string]> {
   return (req.body ?? '').split('&').map((pair) => {
-    const [k, v = ''] = pair.split('=');
+    const [k = '', v = ''] = pair.split('=');
     return [k, decodeURIComponent(v.replace(/\+/g, ' '))];
   });
 }
