@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { OutputBundle, OutputChunk } from 'rolldown';
 import { defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
 import { boot } from './src/boot.ts';
 import type { BuildSettings } from './src/core/settings.ts';
@@ -33,7 +34,7 @@ function firstScreens(apiHost: string): Plugin {
       handler(_options, bundle) {
         const page = bundle['index.html'];
         if (page?.type !== 'asset') return;
-        page.source = String(page.source).replace(
+        page.source = preloadClient(bundle, String(page.source)).replace(
           /<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g,
           (link, file: string) => {
             const css = bundle[file];
@@ -45,6 +46,32 @@ function firstScreens(apiHost: string): Plugin {
       },
     },
   };
+}
+
+/**
+ * The client proper is imported by the page's script only once the first screen is drawn
+ * (main.ts); the page fetches its modules meanwhile, without evaluating them.
+ */
+function preloadClient(bundle: OutputBundle, html: string): string {
+  const files = new Set<string>();
+  const add = (chunk: OutputChunk | undefined) => {
+    if (!chunk || files.has(chunk.fileName)) return;
+    files.add(chunk.fileName);
+    for (const name of chunk.imports) {
+      const next = bundle[name];
+      if (next?.type === 'chunk') add(next);
+    }
+  };
+  add(
+    Object.values(bundle).find(
+      (c): c is OutputChunk => c.type === 'chunk' && !!c.facadeModuleId?.endsWith('/src/start.ts'),
+    ),
+  );
+  const links = [...files]
+    .filter((file) => !html.includes(`/${file}"`))
+    .map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`)
+    .join('');
+  return html.replace(/(<script type="module"[^>]*><\/script>)/, `$1${links}`);
 }
 
 /**

@@ -28,8 +28,8 @@ export interface AppDeps {
   root: HTMLElement;
   /** The clock value the no-cache counter starts from (a probe sent before the client ran took the next one). */
   clock?: number;
-  /** When the later screens are built; the window's frames and tasks unless given. */
-  schedule?: Schedule;
+  /** When the later screens are built: the window's frames and tasks (`shell/schedule.ts`). */
+  schedule: Schedule;
 }
 
 export type { Schedule };
@@ -102,7 +102,7 @@ export async function createApp(deps: AppDeps): Promise<RunningApp> {
   const client = new ServiceClient(deps.fetch, settings, deps.clock);
   const protocol = new TokenProtocol(client, settings, tokens);
 
-  const schedule = deps.schedule ?? windowSchedule(win);
+  const { schedule } = deps;
   const app = {} as App;
   const frame = createFrame(root);
   const nav = new Navigator(
@@ -184,35 +184,3 @@ async function loadLater(): Promise<typeof import('./later.ts')> {
   }
 }
 const LATER_ATTEMPTS = 5;
-
-/**
- * The window's frames and tasks. A frame is drawn right after its animation frame callbacks, so a
- * task queued from one runs once it is drawn; a page that is not drawn at all (hidden at launch)
- * goes on after a second. A message posted to oneself is a task that no timer clamp delays. Where
- * the browser has no idle callbacks (Safari), idle work runs once the next frame is drawn.
- */
-export function windowSchedule(win: Window): Schedule {
-  const nextTask = (run: () => void) => {
-    const channel = new (win as Window & typeof globalThis).MessageChannel();
-    channel.port1.onmessage = () => run();
-    channel.port2.postMessage(null);
-  };
-  const afterPaint = (run: () => void) => {
-    let done = false;
-    const once = () => {
-      if (!done) run();
-      done = true;
-    };
-    win.requestAnimationFrame(() => nextTask(once));
-    win.setTimeout(once, 1000);
-  };
-  return {
-    afterPaint,
-    nextTask,
-    idle(run) {
-      if (typeof win.requestIdleCallback === 'function')
-        win.requestIdleCallback(() => run(), { timeout: 250 });
-      else afterPaint(run);
-    },
-  };
-}

@@ -13,39 +13,80 @@ const SETTINGS = {
   pictures: { tour: 'img/tour-bg.jpg', welcome: 'img/welcome.jpg' },
 };
 const root = document.documentElement;
-const realFetch = window.fetch;
 
 afterEach(() => {
-  window.fetch = realFetch;
+  window.XMLHttpRequest = realXhr;
   localStorage.clear();
   delete (window as { Capacitor?: unknown }).Capacitor;
 });
+
+/** The browser's XMLHttpRequest as the page's script uses it, answered by the fake service. */
+function xhrOf(service: FakeService, sent: { count: number } = { count: 0 }) {
+  return class {
+    status = 0;
+    statusText = '';
+    responseText = '';
+    onload: (() => void) | null = null;
+    onerror: (() => void) | null = null;
+    ontimeout: (() => void) | null = null;
+    onabort: (() => void) | null = null;
+    private method = 'GET';
+    private url = '';
+    private readonly headers: Record<string, string> = {};
+    private type: string | null = null;
+    private aborted = false;
+    open(method: string, url: string) {
+      this.method = method;
+      this.url = url;
+    }
+    setRequestHeader(name: string, value: string) {
+      this.headers[name] = value;
+    }
+    getResponseHeader(name: string) {
+      return name.toLowerCase() === 'content-type' ? this.type : null;
+    }
+    abort() {
+      this.aborted = true;
+      this.onabort?.();
+    }
+    send() {
+      sent.count++;
+      service.fetch(this.url, { method: this.method, headers: this.headers }).then(
+        async (r) => {
+          const text = await r.text();
+          if (this.aborted) return;
+          this.status = r.status;
+          this.type = r.headers.get('content-type');
+          this.responseText = text;
+          this.onload?.();
+        },
+        () => {
+          if (!this.aborted) this.onerror?.();
+        },
+      );
+    }
+  } as unknown as typeof XMLHttpRequest;
+}
+const realXhr = window.XMLHttpRequest;
 
 /** The page's own script, as the page runs it, its probe answered by the fake service. */
 function runBoot(service: FakeService, token: string | null): BootState {
   localStorage.clear();
   if (token !== null) localStorage.setItem(ACCESS_KEY, token);
   delete root.dataset.first;
-  window.fetch = async (input, init) => {
-    const r = await service.fetch(String(input), init ?? {});
-    const type = r.headers.get('content-type');
-    return new Response(await r.text(), { status: r.status, headers: type ? { 'content-type': type } : {} });
-  };
+  window.XMLHttpRequest = xhrOf(service);
   boot(window, SETTINGS);
   return (window as unknown as Record<string, BootState>)[BOOT_GLOBAL];
 }
 
 describe("the page's own script", () => {
   it('with no access token stored shows the tour and sends nothing', async () => {
-    let sent = 0;
-    window.fetch = async () => {
-      sent++;
-      return new Response('');
-    };
+    const sent = { count: 0 };
+    window.XMLHttpRequest = xhrOf(new FakeService(), sent);
     localStorage.clear();
     boot(window, SETTINGS);
     expect(root.dataset.first).toBe('fptour');
-    expect(sent).toBe(0);
+    expect(sent.count).toBe(0);
   });
 
   it('inside a phone shell leaves the loading screen and the pair to the client', () => {

@@ -62,35 +62,43 @@ export function boot(win: Window & typeof globalThis, s: BootSettings): void {
 
   const url = `${s.probeUrl}?_=${clock + 1}`;
   const abort = new win.AbortController();
-  const reply = win
-    .fetch(url, {
-      method: 'GET',
-      headers: { Authorization: `Bearer ${token}` },
-      cache: 'no-store',
-      credentials: 'omit',
-      signal: abort.signal,
-    })
-    .then(async (r) => {
-      const text = await r.text();
+  // XMLHttpRequest, not fetch: it reads the body as it arrives, where fetch's body waits for a
+  // task of its own, which the page's first frame goes before; this way a prompt reply shows
+  // Welcome in that frame
+  const xhr = new win.XMLHttpRequest();
+  const reply = new Promise<Response>((resolve, reject) => {
+    xhr.open('GET', url);
+    xhr.setRequestHeader('Authorization', `Bearer ${token}`);
+    xhr.onload = () => {
+      const text = xhr.responseText;
+      const type = xhr.getResponseHeader('content-type') ?? '';
       // as the service client decodes it: JSON when the reply says so (a body that does not decode
       // is a failure), plain text otherwise; "Expired" exactly is the one success that is not Welcome
       let expired = text === 'Expired';
       let decodes = true;
-      if (/^application\/([\w.+-]+\+)?json\b/i.test((r.headers.get('content-type') ?? '').trim())) {
+      if (/^application\/([\w.+-]+\+)?json\b/i.test(type.trim())) {
         try {
           expired = JSON.parse(text) === 'Expired';
         } catch {
           decodes = false;
         }
       }
-      if (r.ok && decodes && !expired && root.dataset.first === 'initialCheck') root.dataset.first = 'intro';
-      const empty = r.status === 204 || r.status === 205 || r.status === 304;
-      return new win.Response(empty ? null : text, {
-        status: r.status,
-        statusText: r.statusText,
-        headers: r.headers,
-      });
-    });
+      const ok = xhr.status >= 200 && xhr.status <= 299;
+      if (ok && decodes && !expired && root.dataset.first === 'initialCheck') root.dataset.first = 'intro';
+      const empty = xhr.status === 204 || xhr.status === 205 || xhr.status === 304;
+      resolve(
+        new win.Response(empty ? null : text, {
+          status: xhr.status,
+          statusText: xhr.statusText,
+          headers: type ? { 'content-type': type } : {},
+        }),
+      );
+    };
+    xhr.onerror = xhr.ontimeout = () => reject(new TypeError('The session probe failed'));
+    xhr.onabort = () => reject(new DOMException('The session probe was aborted', 'AbortError'));
+    abort.signal.addEventListener('abort', () => xhr.abort());
+    xhr.send();
+  });
   // a failure reaches whoever takes the reply; none may take it at all
   reply.catch(() => {});
   state.probe = { url, token, reply, abort };

@@ -1,7 +1,6 @@
 import { Carousel } from '../shell/carousel.ts';
 import type { AppContext } from '../shell/context.ts';
 import { CHIEF_JUDGE } from './judge.ts';
-import './tour.css';
 
 export interface TourOps {
   startTour(): void;

@@ -1,5 +1,4 @@
 import type { AppContext } from '../shell/context.ts';
-import './welcome.css';
 
 /** What this module asks of the rest of the client. */
 export interface WelcomeCalls {

@@ -1,5 +1,4 @@
 import type { InAppBrowser } from './platform.ts';
-import './overlayBrowser.css';
 
 /** What a checkout page on another origin posts to its parent at the end of each page load. */
 export const PAGE_LOADED = 'tannova:page-loaded';

@@ -89,6 +89,10 @@ export function createFrame(root: HTMLElement): Frame {
     }
     before = el;
     el.hidden = id !== first;
+    // a screen the page brings but never shows first waits in a template, out of the first
+    // frame's way (no layout, no form for the browser to scan): drawn now
+    const later = el.querySelector<HTMLTemplateElement>(':scope > template.screen-later');
+    later?.replaceWith(later.content);
     if (spec.framed) continue;
     let content = el.querySelector<HTMLElement>(':scope > .content');
     if (!content) {
