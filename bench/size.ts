@@ -1,9 +1,10 @@
 /**
  * Builds the client and prints the gzipped size of what it ships: the page itself (with its inline
- * script and stylesheet), the JavaScript a browser loads before the first screen (the page's entry
- * and everything it imports statically) against its 25 KB budget, all of the web build's
- * JavaScript (the chunks loaded after the first paint too) against the 40 KB budget, where the
- * sanitiser lies, and apart from all that the scripts only the phone shells load.
+ * script and stylesheet), the JavaScript a browser fetches at once (the page's entry and the client
+ * it preloads, with everything they import statically) against its 25 KB budget, all of the web
+ * build's JavaScript (the chunks loaded after the first paint too) against the 40 KB budget, where
+ * the sanitiser of rich text lies and what it weighs, and apart from all that the scripts only the
+ * phone shells load.
  * Run: npx tsx bench/size.ts
  */
 import { randomBytes } from 'node:crypto';
@@ -15,7 +16,7 @@ import { build, type Manifest } from 'vite';
 
 const BUDGET_FIRST = 25 * 1024;
 const BUDGET_ALL = 40 * 1024;
-const SANITISER = 'node_modules/dompurify/';
+const SANITISER = 'src/shell/richText.ts';
 
 const outDir = mkdtempSync(join(tmpdir(), 'tannova-size-'));
 process.env.CLIENT_SECRET ??= randomBytes(4).toString('hex');
@@ -62,7 +63,24 @@ function report(title: string, files: Iterable<string>, budget?: number): { js: 
 }
 
 try {
-  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: true } });
+  // where the sanitiser's module went, and how much code it became there
+  let sanitiser: { file: string; bytes: number } | undefined;
+  await build({
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, manifest: true },
+    plugins: [
+      {
+        name: 'find-sanitiser',
+        generateBundle(_options, bundle) {
+          for (const chunk of Object.values(bundle)) {
+            if (chunk.type !== 'chunk') continue;
+            const id = Object.keys(chunk.modules).find((m) => m.endsWith(SANITISER));
+            if (id) sanitiser = { file: chunk.fileName, bytes: chunk.modules[id]?.renderedLength ?? 0 };
+          }
+        },
+      },
+    ],
+  });
   const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Manifest;
 
   const page = readFileSync(join(outDir, 'index.html'), 'utf8');
@@ -72,19 +90,27 @@ try {
   console.log(`  index.html ${kb(page.length).padStart(9)}  gzip ${kb(gz(page)).padStart(8)}`);
   console.log(`    inline style  ${bytes(inline('style').length)}, script ${bytes(inline('script').length)}`);
 
-  const first = closure(manifest, 'index.html', false);
-  report('\nBefore the first screen (the entry and its static imports):', first, BUDGET_FIRST);
+  // the page's script and the modules it preloads, with their static imports
+  const first = new Set<string>();
+  for (const [, file] of page.matchAll(/(?:src|href)="\/(assets\/[^"]+\.js)"/g)) {
+    const key = Object.keys(manifest).find((k) => manifest[k]?.file === file);
+    if (key) closure(manifest, key, false, first);
+  }
+  report(
+    "\nFetched at once (the page's script and the client it preloads, for after the first screen):",
+    first,
+    BUDGET_FIRST,
+  );
   const shellEntry = Object.keys(manifest).find((k) => k.endsWith('platform/capacitor.ts'));
   const shellOnly = shellEntry ? closure(manifest, shellEntry, true) : new Set<string>();
   for (const f of first) shellOnly.delete(f);
   const all = [...closure(manifest, 'index.html', true)].filter((f) => !shellOnly.has(f));
   report('\nAll of the web build (with what comes after the first paint):', all, BUDGET_ALL);
 
-  const sanitiser = Object.entries(manifest).find(([key]) => key.startsWith(SANITISER))?.[1];
   console.log(
     sanitiser
-      ? `\nSanitiser: ${sanitiser.file}, ${first.has(sanitiser.file) ? 'IN the first chunk' : 'a chunk of its own, fetched after the first paint'}`
-      : '\nSanitiser: bundled into another chunk (not a chunk of its own)',
+      ? `\nSanitiser (${SANITISER}): ${bytes(sanitiser.bytes)} of code in ${sanitiser.file}, ${first.has(sanitiser.file) ? 'fetched at once' : 'fetched after the first paint'}`
+      : `\nSanitiser (${SANITISER}): not found in the build`,
   );
 
   if (shellEntry) {

@@ -37,7 +37,7 @@ export type { Schedule };
 export interface RunningApp {
   app: App;
   ctx: AppContext;
-  /** Settles once every screen is built and the sanitiser of rich text has arrived. */
+  /** Settles once every screen is built. */
   ready: Promise<void>;
 }
 
@@ -156,7 +156,7 @@ export async function createApp(deps: AppDeps): Promise<RunningApp> {
 
   const ready = new Promise<void>((resolve) => schedule.afterPaint(resolve))
     .then(loadLater)
-    .then(async ({ buildLater, fetchSanitiser }) => {
+    .then(async ({ buildLater }) => {
       // one screen at a time, each in a task of its own, so taps meanwhile are not held up
       const ops = await buildLater(
         ctx,
@@ -167,7 +167,6 @@ export async function createApp(deps: AppDeps): Promise<RunningApp> {
       built();
       // for anyone measuring: every screen exists from here on
       win.performance.mark?.('tannova:ready');
-      await fetchSanitiser();
     });
   return { app, ctx, ready };
 }

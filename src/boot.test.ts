@@ -76,7 +76,14 @@ function runBoot(service: FakeService, token: string | null): BootState {
   delete root.dataset.first;
   window.XMLHttpRequest = xhrOf(service);
   boot(window, SETTINGS);
-  return (window as unknown as Record<string, BootState>)[BOOT_GLOBAL];
+  return bootState();
+}
+
+/** What the page's script left for the client. */
+function bootState(): BootState {
+  const state = (window as unknown as Partial<Record<string, BootState>>)[BOOT_GLOBAL];
+  if (!state) throw new Error('the page script left nothing for the client');
+  return state;
 }
 
 describe("the page's own script", () => {
@@ -95,7 +102,7 @@ describe("the page's own script", () => {
     delete root.dataset.first;
     boot(window, SETTINGS);
     expect(root.dataset.first).toBeUndefined();
-    expect((window as unknown as Record<string, BootState>)[BOOT_GLOBAL].probe).toBeNull();
+    expect(bootState().probe).toBeNull();
   });
 
   // the page shows Welcome before the client runs only where the probe's reply alone leads there,

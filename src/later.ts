@@ -12,7 +12,6 @@ import { createFavourites, type FavouritesOps } from './lists/favourites.ts';
 import { createQuotation, type QuotationOps } from './lists/quotation.ts';
 import type { AppContext } from './shell/context.ts';
 import { buildFramed } from './shell/framed.ts';
-import { loadSanitiser } from './shell/richText.ts';
 import type { ScreenId } from './shell/screens.ts';
 import { createWizard, type WizardOps } from './wizard/index.ts';
 
@@ -80,10 +79,3 @@ export async function buildLater(ctx: AppContext, app: App, pause: () => Promise
   }
   return ops as LaterOps;
 }
-
-/** The sanitiser, fetched once the screens are built; rich text comes only with a reply, later. */
-export const fetchSanitiser = (): Promise<void> =>
-  loadSanitiser().then(
-    () => {},
-    () => {},
-  );

@@ -216,6 +216,14 @@ test.describe('wine detail', () => {
     '<a href="vbscript:msgbox(1)">an old scheme</a>',
     '<a href="https://tannova.example/tastings">a web link</a>',
     '<a href="tastings/2024">a relative link</a>',
+    // markup that means something else once parsed a second time, and other tricks
+    '<form><form><input autofocus onfocus="window.__injected = \'form\'"><button formaction="javascript:window.__injected=1">go</button></form></form>',
+    '<math><mtext><table><mglyph><style><img src="img/star.png" alt="" onload="window.__injected = \'math\'"></style></mglyph></table></mtext></math>',
+    '<noscript><p title="</noscript><img src=img/star.png alt onload=window.__injected=\'noscript\'>"></p></noscript>',
+    '<!--><img src="img/star.png" alt="" OnLoad="window.__injected = \'comment\'">-->',
+    '<p ONCLICK="window.__injected = 1" onMouseOver="window.__injected = 1">handlers in any case</p>',
+    '<a href="&#1;java&#x09;script:window.__injected=1">a hidden scheme</a>',
+    '<a href="https://tannova.example/outer">outer<table><tbody><tr><td><a href="javascript:window.__injected=1">a link in a link</a></td></tr></tbody></table></a>',
   ].join('');
 
   /** From home, opens the first wine of an all-skipped wizard, its detail answered with the notes above. */
@@ -245,7 +253,9 @@ test.describe('wine detail', () => {
     const notes = await openWineWithNotes(page);
     await expect(notes.locator('strong')).toHaveText('pepper');
     await expect(notes.locator('em')).toHaveText('fine');
-    await expect(notes.locator('script, iframe, svg, [style]')).toHaveCount(0);
+    await expect(
+      notes.locator('script, iframe, svg, math, style, form, input, noscript, [style]'),
+    ).toHaveCount(0);
     expect(await handlerAttributes(notes)).toEqual([]);
     expect(await injectedMark(page)).toBeUndefined();
   });
@@ -258,7 +268,28 @@ test.describe('wine detail', () => {
     allow(HOSTILE_MARKUP_REPORTS);
     await atHome({ subscription: 'active' });
     const notes = await openWineWithNotes(page);
-    const hrefs = await notes.locator('a').evaluateAll((links) => links.map((a) => a.getAttribute('href')));
-    expect(hrefs).toEqual([null, null, null, null, 'https://tannova.example/tastings', 'tastings/2024']);
+    const links = await notes
+      .locator('a')
+      .evaluateAll((as) =>
+        as.map((a) => [
+          a.getAttribute('href'),
+          a.getAttribute('target'),
+          a.getAttribute('rel'),
+          a.querySelector('a') !== null,
+        ]),
+      );
+    expect(links.map(([href]) => href)).toEqual([
+      null,
+      null,
+      null,
+      null,
+      'https://tannova.example/tastings',
+      'tastings/2024',
+      null,
+      'https://tannova.example/outer',
+    ]);
+    // each opens apart, with no hold on the client, and none holds another
+    for (const [, target, rel, nested] of links)
+      expect([target, rel, nested]).toEqual(['_blank', 'noopener noreferrer', false]);
   });
 });
