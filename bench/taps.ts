@@ -3,14 +3,23 @@
 // the Event Timing API: an interaction's latency is the longest of its events' durations, from the
 // touch to the paint after its handlers. Prints p50 and p95 of each kind; never a pass/fail gate.
 //
-//   npx tsx bench/taps.ts [--taps 20] [--throttle 4]
+//   npx tsx bench/taps.ts [--taps 20] [--throttle 4] [--only 'wizard tile'] [--frames] [--eager]
 import { loadavg } from 'node:os';
 import { parseArgs } from 'node:util';
 import { expect, type Locator, type Page } from '@playwright/test';
 import { clientReady, launchChromium, percentile, phonePage, startProduct, userWithPair } from './lib.ts';
 
 const { values } = parseArgs({
-  options: { taps: { type: 'string', default: '20' }, throttle: { type: 'string', default: '4' } },
+  options: {
+    taps: { type: 'string', default: '20' },
+    throttle: { type: 'string', default: '4' },
+    // the long frames the taps fell in, one line each
+    frames: { type: 'boolean', default: false },
+    // one kind only
+    only: { type: 'string' },
+    // check for the tap's outcome at once, as this script did first
+    eager: { type: 'boolean', default: false },
+  },
 });
 const taps = Math.max(10, Number(values.taps));
 const throttle = Number(values.throttle);
@@ -22,9 +31,41 @@ const OBSERVE = `(() => {
   window.__events = [];
   new PerformanceObserver((list) => {
     for (const e of list.getEntries())
-      if (e.interactionId) window.__events.push({ start: e.startTime, duration: e.duration, name: e.name });
+      if (e.interactionId)
+        window.__events.push({
+          start: e.startTime,
+          duration: e.duration,
+          name: e.name,
+          processingStart: e.processingStart,
+          processingEnd: e.processingEnd,
+        });
   }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+  window.__frames = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const f of list.getEntries())
+        window.__frames.push({
+          start: f.startTime,
+          end: f.startTime + f.duration,
+          renderStart: f.renderStart,
+          styleAndLayoutStart: f.styleAndLayoutStart,
+          scripts: f.scripts.map((s) => ({ invoker: s.invoker, duration: s.duration, forced: s.forcedStyleAndLayoutDuration })),
+        });
+    }).observe({ type: 'long-animation-frame', buffered: true });
+  } catch {}
 })();`;
+
+/** Where one tap's time went: before its handlers, in them, and from them to the paint. */
+interface Parts {
+  delay: number;
+  handlers: number;
+  toPaint: number;
+  /** of the long frames (50 ms and more) the tap fell in: style and layout, and the scripts by who ran them */
+  styleLayout: number;
+  scripts: string;
+}
+const parts = new Map<string, Parts[]>();
+let current = '';
 
 const screenOf = (page: Page, id: string) => page.locator(`[data-screen="${id}"]`);
 
@@ -33,11 +74,51 @@ async function timedTap(page: Page, target: Locator, settled: () => Promise<void
   await target.waitFor({ state: 'visible' });
   const from = (await page.evaluate('performance.now()')) as number;
   await target.tap();
+  // Playwright's checks run in the page's main thread too (a role query reads the accessible names
+  // of the whole screen): the first waits until the tap's own frame is drawn, so as not to compete
+  // with what is measured
+  if (!values.eager) await page.waitForTimeout(150);
   await settled();
   // the observer hears of an event after the paint that ends it
   await page.waitForTimeout(120);
-  const events = (await page.evaluate('window.__events')) as Array<{ start: number; duration: number }>;
+  type Timed = { start: number; duration: number; processingStart: number; processingEnd: number };
+  const events = (await page.evaluate('window.__events')) as Timed[];
   const mine = events.filter((e) => e.start >= from - 1);
+  const longest = mine.reduce<Timed | undefined>(
+    (a, e) => (a && a.duration >= e.duration ? a : e),
+    undefined,
+  );
+  if (longest) {
+    type Frame = {
+      start: number;
+      end: number;
+      renderStart: number;
+      styleAndLayoutStart: number;
+      scripts: Array<{ invoker: string; duration: number; forced: number }>;
+    };
+    const frames = ((await page.evaluate('window.__frames')) as Frame[]).filter(
+      (f) => f.end > longest.start && f.start < longest.start + longest.duration,
+    );
+    const list = parts.get(current) ?? [];
+    list.push({
+      delay: longest.processingStart - longest.start,
+      handlers: longest.processingEnd - longest.processingStart,
+      toPaint: longest.start + longest.duration - longest.processingEnd,
+      styleLayout: frames.reduce(
+        (t, f) => t + (f.styleAndLayoutStart ? f.end - f.styleAndLayoutStart : 0),
+        0,
+      ),
+      scripts: frames
+        .flatMap((f) => f.scripts)
+        .filter((x) => x.duration >= 4)
+        .map(
+          (x) =>
+            `${x.invoker} ${Math.round(x.duration)}${x.forced >= 1 ? ` (forced layout ${Math.round(x.forced)})` : ''}`,
+        )
+        .join(', '),
+    });
+    parts.set(current, list);
+  }
   return Math.max(FLOOR_MS, ...mine.map((e) => e.duration));
 }
 
@@ -138,9 +219,10 @@ const product = await startProduct();
 const browser = await launchChromium();
 try {
   const results = new Map<Kind, number[]>();
-  for (const kind of KINDS) {
+  for (const kind of KINDS.filter((k) => !values.only || k === values.only)) {
     const { pair } = await userWithPair(product.info);
     const { context, page } = await phonePage(browser, throttle, pair);
+    current = kind;
     try {
       await page.addInitScript(OBSERVE);
       await page.goto(`${product.info.contentBase}/`);
@@ -164,6 +246,17 @@ try {
       `  ${kind.padEnd(16)} p50 ${String(Math.round(p50)).padStart(4)} ms   p95 ${String(Math.round(p95)).padStart(4)} ms` +
         `   ${p95 <= GOAL_MS ? 'within' : 'over'} the ${GOAL_MS} ms goal   taps: ${times.map((t) => Math.round(t)).join(' ')}\n`,
     );
+    const split = parts.get(kind) ?? [];
+    const med = (pick: (p: Parts) => number) => Math.round(percentile(split.map(pick), 0.5));
+    process.stdout.write(
+      `    median: ${med((p) => p.delay)} ms before the handlers, ${med((p) => p.handlers)} in them, ${med((p) => p.toPaint)} to the paint\n`,
+    );
+    if (values.frames)
+      for (const p of split)
+        if (p.styleLayout || p.scripts)
+          process.stdout.write(
+            `      long frame: style and layout ${Math.round(p.styleLayout)} ms; ${p.scripts}\n`,
+          );
   }
 } finally {
   await browser.close();
