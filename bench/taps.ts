@@ -237,7 +237,7 @@ try {
   }
   process.stdout.write(
     `Tap to next paint (Event Timing), CPU throttled ${throttle}×, 390×844 @3x, ${taps} taps each ` +
-      `(load average ${loadavg()[0].toFixed(1)}; times under ${FLOOR_MS} ms read as ${FLOOR_MS})\n`,
+      `(load average ${(loadavg()[0] ?? 0).toFixed(1)}; times under ${FLOOR_MS} ms read as ${FLOOR_MS})\n`,
   );
   for (const [kind, times] of results) {
     const p50 = percentile(times, 0.5);
