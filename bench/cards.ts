@@ -14,6 +14,7 @@ import { parseArgs } from 'node:util';
 import { chromium } from '@playwright/test';
 import { build } from 'esbuild';
 import { CHROMIUM_ARGS, findChromium, HOW_TO_GET_CHROMIUM, NEEDS_NO_SANDBOX } from '../e2e/chromium.mjs';
+import { median } from './lib.ts';
 
 const { values } = parseArgs({ options: { runs: { type: 'string', default: '30' } } });
 const runs = Math.max(20, Number(values.runs) || 30);
@@ -234,15 +235,11 @@ try {
     bare.push(await run(true));
     fresh.push(await run(false, 'fresh'));
   }
-  const median = (xs: number[]) => {
-    const s = [...xs].sort((a, b) => a - b);
-    return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-  };
   const ms = (x: number) => `${x.toFixed(2)} ms`;
   const cost = median(cards.map((r) => r.work));
   const share = cost / FRAME_MS;
   console.log(`20 result cards added under 20 shown, CPU ${THROTTLE}x slower, medians of ${runs} runs`);
-  console.log(`  (machine load average ${loadavg()[0].toFixed(1)}; busy machines read slower)`);
+  console.log(`  (machine load average ${(loadavg()[0] ?? 0).toFixed(1)}; busy machines read slower)`);
   console.log(
     `  the frame that adds the page, script, style and layout: ${ms(cost)} = ${share.toFixed(2)} of a 60 Hz frame`,
   );

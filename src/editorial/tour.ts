@@ -26,9 +26,14 @@ export const createTour = (ctx: AppContext, calls: TourCalls): TourOps => {
     host.querySelector<HTMLElement>('.tour-slide')!,
     ...[...later.content.children].map((s) => s.cloneNode(true) as HTMLElement),
   ];
-  slides[2].querySelector('.tour-judge')!.textContent = CHIEF_JUDGE;
-  slides[3].querySelector('.tour-register')!.addEventListener('click', () => calls.openRegister());
-  slides[3].querySelector('.tour-login')!.addEventListener('click', () => calls.loadLogin());
+  const inSlides = (selector: string) => {
+    const found = slides.map((s) => s.querySelector<HTMLElement>(selector)).find((el) => el !== null);
+    if (!found) throw new Error(`the tour's markup has no ${selector}`);
+    return found;
+  };
+  inSlides('.tour-judge').textContent = CHIEF_JUDGE;
+  inSlides('.tour-register').addEventListener('click', () => calls.openRegister());
+  inSlides('.tour-login').addEventListener('click', () => calls.loadLogin());
   // the carousel draws its own track around the slides
   host.replaceChildren();
   const carousel = new Carousel(host, {
