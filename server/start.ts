@@ -5,6 +5,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { App } from './app.ts';
 import { type Config, ConfigError, loadConfig, testRoutesEnabled } from './config.ts';
 import { buildContentApp } from './content/app.ts';
+import { precompress } from './content/client.ts';
 import { DatabaseFileError, openDb } from './db/index.ts';
 import { pruneStale } from './db/prune.ts';
 import { FaultRegistry } from './faults.ts';
@@ -50,7 +51,7 @@ function freePort(host: string): Promise<number> {
 
 /**
  * Builds the client for the addresses actually served, through Vite's own build with the settings
- * passed in. It is written beside `outDir` and then put in its place, so the server, which may
+ * passed in, with brotli and gzip files beside its text files. It is written beside `outDir` and then put in its place, so the server, which may
  * already be answering, serves the last whole build and never one half written.
  */
 export async function buildClient(config: Config, outDir: string, quiet: boolean): Promise<void> {
@@ -74,6 +75,7 @@ export async function buildClient(config: Config, outDir: string, quiet: boolean
       build: { outDir: fresh, emptyOutDir: true },
     }),
   );
+  await precompress(fresh);
   rmSync(former, { recursive: true, force: true });
   if (existsSync(outDir)) renameSync(outDir, former);
   renameSync(fresh, outDir);
