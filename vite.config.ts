@@ -2,10 +2,13 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import { defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
-import { boot } from './src/boot.ts';
+import { pictureOf } from './server/content/clientPictures.ts';
+import { type BootPicture, boot } from './src/boot.ts';
 import type { BuildSettings } from './src/core/settings.ts';
 import { ACCESS_KEY } from './src/core/tokenStore.ts';
 import { PROBE_PATH } from './src/data/session.ts';
+import { isPicture, type PictureName, pagePictures, pictureSources } from './src/shell/picture.ts';
+import { PICTURES } from './src/shell/pictures.gen.ts';
 
 /** Where the built shell platform lies; main.ts imports it from there. */
 export const SHELL_SCRIPT = 'assets/shell.js';
@@ -20,10 +23,16 @@ const scriptSafe = (json: string) => json.replace(/</g, '\\u003c');
  * them by their hashes, which the service reads from the page it serves (server/content/client.ts).
  */
 function firstScreens(apiHost: string): Plugin {
+  // the full-screen grounds, shown as wide as the 390 px phone (tour.css, welcome.css)
+  const ground = (name: PictureName): BootPicture => {
+    const s = pictureSources(name, 390);
+    const [x1 = '', x2 = '', x3 = ''] = s.srcset.split(', ').map((c) => `/${c.split(' ')[0]}`);
+    return { type: s.type, at: [x1, x2, x3], fallback: `/${s.src}` };
+  };
   const settings = {
     probeUrl: apiHost + PROBE_PATH,
     accessKey: ACCESS_KEY,
-    pictures: { tour: '/img/tour-bg.jpg', welcome: '/img/welcome.jpg' },
+    pictures: { tour: ground('img/tour-bg.jpg'), welcome: ground('img/welcome.jpg') },
   };
   const script = `(${boot.toString()})(window, ${scriptSafe(JSON.stringify(settings))});`;
   return {
@@ -44,6 +53,34 @@ function firstScreens(apiHost: string): Plugin {
           },
         );
       },
+    },
+  };
+}
+
+/** The version of the picture a file under img/ belongs to ("img/welcome-780w.avif"), if any. */
+function versionOf(path: string): string | null {
+  const file = path.replace(/^\//, '');
+  const stem = `${file.slice(0, file.lastIndexOf('/') + 1)}${pictureOf(file.slice(file.lastIndexOf('/') + 1))}`;
+  const name = [`${stem}.png`, `${stem}.jpg`].find(isPicture);
+  return name ? PICTURES[name][1] : null;
+}
+
+/**
+ * The client's own pictures in the page and its stylesheets, as the code's templates draw them
+ * (src/shell/picture.ts): each `<img>` of the page becomes a `<picture>` (pagePictures), and every
+ * picture address in a stylesheet gets its picture's version, so that browsers keep them for good.
+ */
+function pictures(): Plugin {
+  return {
+    name: 'tannova-pictures',
+    enforce: 'pre',
+    transformIndexHtml: { order: 'pre', handler: pagePictures },
+    transform(code, id) {
+      if (!/\.css(?:$|\?)/.test(id)) return null;
+      return code.replace(/url\("(\/img\/[^"?]+)"\)/g, (whole, path: string) => {
+        const version = versionOf(path);
+        return version ? `url("${path}?v=${version}")` : whole;
+      });
     },
   };
 }
@@ -101,7 +138,7 @@ export function clientConfig(settings: BuildSettings): UserConfig {
         },
       },
     },
-    plugins: [firstScreens(settings.apiHost)],
+    plugins: [pictures(), firstScreens(settings.apiHost)],
     server: { host: '127.0.0.1', port: 5173 },
   };
 }

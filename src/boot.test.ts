@@ -2,15 +2,20 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { type Answer, CONTENT, FakeService, settle, startApp } from '../test/harness.ts';
 import { grant } from '../test/replies.ts';
-import { BOOT_GLOBAL, type BootState, boot } from './boot.ts';
+import { BOOT_GLOBAL, type BootPicture, type BootState, boot } from './boot.ts';
 import { ACCESS_KEY } from './core/tokenStore.ts';
 import { TOKEN_PATH } from './core/tokens.ts';
 import { PROBE_PATH } from './data/session.ts';
 
+const ground = (name: string): BootPicture => ({
+  type: 'image/avif',
+  at: [`/img/${name}-390w.avif`, `/img/${name}-780w.avif`, `/img/${name}-1170w.avif`],
+  fallback: `/img/${name}.jpg`,
+});
 const SETTINGS = {
   probeUrl: CONTENT + PROBE_PATH,
   accessKey: ACCESS_KEY,
-  pictures: { tour: 'img/tour-bg.jpg', welcome: 'img/welcome.jpg' },
+  pictures: { tour: ground('tour-bg'), welcome: ground('welcome') },
 };
 const root = document.documentElement;
 
@@ -94,6 +99,39 @@ describe("the page's own script", () => {
     boot(window, SETTINGS);
     expect(root.dataset.first).toBe('fptour');
     expect(sent.count).toBe(0);
+  });
+
+  // the file the stylesheet's image-set() takes, so the picture is fetched once: the first at the
+  // screen's density or above, in the newer format where the browser reads type() in image-set()
+  it.each<[number, boolean, string | null, string]>([
+    [1, true, null, '/img/tour-bg-390w.avif'],
+    [1.75, true, null, '/img/tour-bg-780w.avif'],
+    [2, true, null, '/img/tour-bg-780w.avif'],
+    [2.625, true, null, '/img/tour-bg-1170w.avif'],
+    [3, false, null, '/img/tour-bg.jpg'],
+    [3, true, 'A1', '/img/welcome-1170w.avif'],
+  ])('at density %d (type() read: %s, token %s) fetches the ground %s first', (dpr, types, token, file) => {
+    const fetched: string[] = [];
+    const { Image, CSS, devicePixelRatio } = window;
+    window.Image = class {
+      fetchPriority = '';
+      set src(url: string) {
+        fetched.push(url);
+      }
+    } as unknown as typeof Image;
+    Object.defineProperty(window, 'devicePixelRatio', { value: dpr, configurable: true });
+    Object.defineProperty(window, 'CSS', { value: { supports: () => types }, configurable: true });
+    window.fetch = async () => new Response('');
+    try {
+      localStorage.clear();
+      if (token) localStorage.setItem(ACCESS_KEY, token);
+      boot(window, SETTINGS);
+      expect(fetched).toEqual([file]);
+    } finally {
+      window.Image = Image;
+      Object.defineProperty(window, 'devicePixelRatio', { value: devicePixelRatio, configurable: true });
+      Object.defineProperty(window, 'CSS', { value: CSS, configurable: true });
+    }
   });
 
   it('inside a phone shell leaves the loading screen and the pair to the client', () => {

@@ -22,7 +22,14 @@ export interface BootSettings {
   /** Where the web build keeps the access token. */
   accessKey: string;
   /** The backgrounds of the tour and the welcome screen: the one about to be needed is fetched at once. */
-  pictures: { tour: string; welcome: string };
+  pictures: { tour: BootPicture; welcome: BootPicture };
+}
+
+/** A background as its stylesheet offers it (`image-set()`): a newer format at 1×, 2× and 3×, and a JPEG. */
+export interface BootPicture {
+  type: string;
+  at: [string, string, string];
+  fallback: string;
 }
 
 export const BOOT_GLOBAL = '__tannovaBoot';
@@ -57,7 +64,12 @@ export function boot(win: Window & typeof globalThis, s: BootSettings): void {
   root.dataset.first = token === null ? 'fptour' : 'initialCheck';
   const picture = new win.Image();
   picture.fetchPriority = 'high';
-  picture.src = token === null ? s.pictures.tour : s.pictures.welcome;
+  // the file the stylesheet's image-set() will take: the first at the screen's density or above;
+  // a browser that reads type() there takes the newer format
+  const ground = token === null ? s.pictures.tour : s.pictures.welcome;
+  const dpr = win.devicePixelRatio || 1;
+  const newer = win.CSS?.supports?.('background-image', `image-set(url("a") type("${ground.type}") 1x)`);
+  picture.src = newer ? ground.at[dpr > 2 ? 2 : dpr > 1 ? 1 : 0] : ground.fallback;
   if (token === null) return;
 
   const url = `${s.probeUrl}?_=${clock + 1}`;

@@ -13,6 +13,7 @@ import { ACCESS_KEY, REFRESH_KEY } from '../src/core/tokenStore.ts';
 import { PROBE_PATH } from '../src/data/session.ts';
 import type { Platform } from '../src/platform/platform.ts';
 import { queryParam } from '../src/platform/queryParam.ts';
+import { pagePictures } from '../src/shell/picture.ts';
 import type { ScreenId } from '../src/shell/screens.ts';
 import { contractBreach } from './contract.ts';
 
@@ -311,8 +312,8 @@ export interface StartOptions {
   awaitReady?: boolean;
 }
 
-/** The page's own markup of the client: the first screens come with it. */
-const PAGE = readFileSync(join(import.meta.dirname, '../index.html'), 'utf8');
+/** The page's own markup of the client as the build serves it: the first screens come with it. */
+const PAGE = pagePictures(readFileSync(join(import.meta.dirname, '../index.html'), 'utf8'));
 
 /** Builds the client as main.ts does, against fakes. Call `settle()` to let replies arrive. */
 export async function startApp(options: StartOptions = {}): Promise<TestApp> {
@@ -379,6 +380,11 @@ export async function settle(rounds = 30): Promise<void> {
 }
 
 /** The visible element whose own text is `text` (buttons and links first). */
+/** The picture an `<img>` shows, by the name the client's rules give it: its address without the version. */
+export function pictureSrc(img: Element | null | undefined): string | null {
+  return img?.getAttribute('src')?.replace(/\?v=[\w-]+$/, '') ?? null;
+}
+
 export function byText(scope: ParentNode, text: string | RegExp): HTMLElement {
   const found = allByText(scope, text);
   const first = found[0];

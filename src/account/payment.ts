@@ -4,6 +4,7 @@ import { confirmPayment, type SubscriptionStatus, subscriptionStatus } from '../
 import type { AppContext } from '../shell/context.ts';
 import { MSG_PAID, MSG_SUBSCRIPTION_DETAILS, pageName, SUCCESS_PAGE } from './rules.ts';
 import './account.css';
+import { picture } from '../shell/picture.ts';
 
 const shown = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
@@ -39,7 +40,7 @@ export function createPayment(ctx: AppContext, calls: PaymentCalls): PaymentOps 
     html`<div class="account-screen subscription-success">
       <div class="banner"><h1 data-title>My Subscription</h1></div>
       <div class="account-body">
-        <img class="success-picture" src="img/payment-success.png" alt="" width="160" height="160" />
+        ${picture('img/payment-success.png', 160, 160, { class: 'success-picture' })}
         <p class="success-message" aria-live="polite"></p>
         <div class="success-status"></div>
         <button type="button" class="button button-primary" @click=${() => calls.loadHome()}>Get Started</button>

@@ -18,10 +18,11 @@ import {
 } from './rules.ts';
 import type { PurchaseState } from './state.ts';
 import './account.css';
+import { picture } from '../shell/picture.ts';
 
 export function stepHeading(step: 1 | 2, title: string) {
   return html`<div class="step-heading">
-    <img class="step-badge" src="img/step-${step}.png" alt="Step ${step}" width="40" height="40" />
+    ${picture(step === 1 ? 'img/step-1.png' : 'img/step-2.png', 40, 40, { class: 'step-badge', alt: `Step ${step}` })}
     <h2 class="packages-heading">${title}</h2>
   </div>`;
 }
@@ -52,7 +53,7 @@ export function createRegister(ctx: AppContext, state: PurchaseState, calls: Reg
 
   render(
     html`<div class="account-screen register">
-      <div class="account-logo-band"><img src="img/logo.png" alt="Tannova" /></div>
+      <div class="account-logo-band">${picture('img/logo.png', 149, 34, { alt: 'Tannova' })}</div>
       <div class="banner"><h1 data-title>Create An Account</h1></div>
       <div class="account-body">
         <section class="account-step register-packages" aria-label="Subscription package"></section>

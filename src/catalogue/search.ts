@@ -5,6 +5,7 @@ import type { AppContext } from '../shell/context.ts';
 import { announce, loader } from '../shell/feedback.ts';
 import { wineCard } from '../ui/wineCard.ts';
 import './search.css';
+import { picture } from '../shell/picture.ts';
 
 export const NO_RESULTS = "Sorry, but we couldn't find any results for your search criteria.";
 
@@ -52,7 +53,7 @@ export const createSearch = (ctx: AppContext, calls: SearchCalls): SearchOps => 
             @keyup=${() => onKeyUp()}
           />
           <button type="button" class="search-button" aria-label="Search" @click=${() => calls.getPreciseSearch()}>
-            <img src="img/search.png" alt="" />
+            ${picture('img/search.png', 22, 22)}
           </button>
         </div>
       </div>

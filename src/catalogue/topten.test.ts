@@ -6,6 +6,7 @@ import {
   type Answer,
   byText,
   type Loose,
+  pictureSrc,
   settle,
   startLoggedIn,
   type TestApp,
@@ -126,10 +127,8 @@ describe('top-ten lists', () => {
     expect(text(first.querySelector('.topten-price'))).toBe('R101');
     expect(text(first.querySelector('.topten-value'))).toBe('4');
     expect(first.querySelector('.topten-value img')).not.toBeNull();
-    expect(first.querySelector('.topten-bottle img')!.getAttribute('src')).toBe('img/bottle_red.png');
-    expect(item(t, 0, 1).querySelector('.topten-bottle img')!.getAttribute('src')).toBe(
-      'img/bottle_white.png',
-    );
+    expect(pictureSrc(first.querySelector('.topten-bottle img'))).toBe('img/bottle_red.png');
+    expect(pictureSrc(item(t, 0, 1).querySelector('.topten-bottle img'))).toBe('img/bottle_white.png');
 
     t.app.openTopTenItem(1);
     // no retail price: 0, null and absent alike; no value and no star when unrated

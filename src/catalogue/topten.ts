@@ -7,6 +7,7 @@ import type { AppContext } from '../shell/context.ts';
 import { failPanel, loader, tmpDisable } from '../shell/feedback.ts';
 import { bottleAlt, bottleImage, rated, starAlt, winePriceText } from '../ui/wineCard.ts';
 import './topten.css';
+import { picture } from '../shell/picture.ts';
 
 export const ITEM_GAP = 10;
 
@@ -64,11 +65,11 @@ export const createTopTen = (ctx: AppContext, calls: TopTenCalls): TopTenOps => 
   const item = (wine: TopTenWine, rank: number): TemplateResult => {
     const bottle = bottleImage(wine.wineType);
     return html`<button type="button" class="topten-item" @click=${() => calls.showWine(wine.wineId, 'results')}>
-      <span class="topten-bottle">${bottle ? html`<img src=${bottle} alt=${bottleAlt(wine.wineType)} width="44" height="120" />` : nothing}</span>
+      <span class="topten-bottle">${bottle ? picture(bottle, 41, 120, { alt: bottleAlt(wine.wineType) }) : nothing}</span>
       <span class="topten-text">
         <span class="topten-top">
           <span class="topten-rank"
-            ><img src="img/ribbon.png" alt="" /><span class="visually-hidden">Rank </span
+            >${picture('img/ribbon.png', 34, 42)}<span class="visually-hidden">Rank </span
             ><span class="topten-rank-number">${rank}</span></span
           >
           <span class="topten-points"><span class="topten-points-figure">${wine.points}</span> PTS</span>
@@ -77,7 +78,7 @@ export const createTopTen = (ctx: AppContext, calls: TopTenCalls): TopTenOps => 
         <span class="topten-line">
           <span class="topten-price">${winePriceText(wine.averagePrice)}</span>
           <span class="topten-value"
-            >${rated(wine.valueForMoney) ? html`${wine.valueForMoney}<img src="img/star.png" alt=${starAlt(wine.valueForMoney)} width="16" height="16" />` : nothing}</span
+            >${rated(wine.valueForMoney) ? html`${wine.valueForMoney}${picture('img/star.png', 16, 16, { alt: starAlt(wine.valueForMoney) })}` : nothing}</span
           >
         </span>
       </span>
@@ -103,7 +104,7 @@ export const createTopTen = (ctx: AppContext, calls: TopTenCalls): TopTenOps => 
               @click=${() => calls.openTopTenItem(i)}
             >
               <span class="topten-header-name">${list.listName}</span>
-              <img class="topten-header-chevron" src="img/chevron-right.png" alt="" />
+              ${picture('img/chevron-right.png', 18, 18, { class: 'topten-header-chevron' })}
             </button>
             <div class="topten-region" data-list=${i} ?hidden=${open !== i}><div class="topten-carousel"></div></div>
           </li>`,

@@ -5,6 +5,7 @@ import {
   type Answer,
   byText,
   type Loose,
+  pictureSrc,
   settle,
   startLoggedIn,
   type TestApp,
@@ -61,10 +62,10 @@ function view(t: TestApp) {
     fact,
     bullets: (label: string) => [...fact(label).querySelectorAll('li')].map((li) => li.textContent),
     figure: (label: string) => figure(label).textContent!.trim(),
-    stars: () => figure('Value').querySelectorAll('img[src="img/star.png"]').length,
-    bottle: () => el.querySelector('.wine-bottle')?.getAttribute('src') ?? null,
+    stars: () => figure('Value').querySelectorAll('img[src^="img/star.png?"]').length,
+    bottle: () => pictureSrc(el.querySelector('.wine-bottle')),
     toggle: () => el.querySelector<HTMLElement>('.wine-fav')!,
-    heart: () => el.querySelector('.wine-fav img')!.getAttribute('src'),
+    heart: () => pictureSrc(el.querySelector('.wine-fav img')),
     footer: () => t.ctx.screens.wine.footerRow!.textContent!.trim(),
   };
 }

@@ -8,6 +8,7 @@ import { failPanel, loader } from '../shell/feedback.ts';
 import { richText } from '../shell/richText.ts';
 import { bottleAlt, bottleImage, rated, winePriceText } from '../ui/wineCard.ts';
 import './wine.css';
+import { picture } from '../shell/picture.ts';
 
 export const BACK_TO_RESULTS = '< Back to Results';
 export const BACK = '< Back';
@@ -75,7 +76,7 @@ export const createWine = (ctx: AppContext, calls: WineCalls): WineOps => {
   const toggle = () =>
     html`<button type="button" class="wine-fav" aria-pressed=${favourite ? 'true' : 'false'}
       @click=${() => shownId !== null && calls.addFav(shownId, favourite ? 'Remove' : 'Add')}>
-      <img src=${favourite ? 'img/heart-on.png' : 'img/heart-off.png'} alt="" width="28" height="28" />
+      ${picture(favourite ? 'img/heart-on.png' : 'img/heart-off.png', 24, 24)}
       <span>${favourite ? REMOVE_FAV : ADD_FAV}</span>
     </button>`;
 
@@ -94,12 +95,12 @@ export const createWine = (ctx: AppContext, calls: WineCalls): WineOps => {
             count === null
               ? 'N/A'
               : html`<span role="img" aria-label=${`${w.wineValue} ${count === 1 ? 'star' : 'stars'}`}
-                  >${Array.from({ length: count }, () => html`<img src="img/star.png" alt="" width="18" height="18" />`)}</span
+                  >${Array.from({ length: count }, () => picture('img/star.png', 18, 18))}</span
                 >`
           }</span></div>
         </div>
         <div class="wine-band">
-          ${bottle ? html`<img class="wine-bottle" src=${bottle} alt=${bottleAlt(w.wineType)} width="80" height="220" />` : nothing}
+          ${bottle ? picture(bottle, 75, 220, { class: 'wine-bottle', alt: bottleAlt(w.wineType) }) : nothing}
         </div>
         <div class="wine-actions">
           ${toggle()}

@@ -8,6 +8,7 @@ import { focusTitle } from '../shell/focus.ts';
 import { richText } from '../shell/richText.ts';
 import { getImageUrl } from './imageUrl.ts';
 import './articles.css';
+import { picture } from '../shell/picture.ts';
 
 type ListView = { kind: 'loading' } | { kind: 'failed' } | { kind: 'cards'; cards: ArticleSummary[] };
 
@@ -41,8 +42,8 @@ export const createArticles = (ctx: AppContext, calls: ArticlesCalls): ArticlesO
       img.parentElement?.classList.add('band-empty');
     };
     return html`<div class="band ${className} ${src ? '' : 'band-empty'}">
-      <img class="band-placeholder" src="img/empty-band.png" alt="" />
-      ${src ? html`<img class="band-picture" src=${src} alt="" loading="lazy" @load=${loaded} @error=${broken} />` : null}
+      ${className === 'article-band' ? picture('img/empty-band.png', 260, 146, { class: 'band-placeholder' }) : picture('img/empty-band.png', 201, 113, { class: 'band-placeholder' })}
+      ${src ? html`<img class="band-picture" src=${src} alt="" width="512" height="288" loading="lazy" @load=${loaded} @error=${broken} />` : null}
     </div>`;
   };
 

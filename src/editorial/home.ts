@@ -6,10 +6,11 @@ import { loader } from '../shell/feedback.ts';
 import { richText } from '../shell/richText.ts';
 import { textAbstract } from './textAbstract.ts';
 import './home.css';
+import { type PictureName, picture } from '../shell/picture.ts';
 
 export const TEASER_LENGTH = 100;
 
-const ENTRIES: ReadonlyArray<{ label: string; picture: string; run: (calls: HomeCalls) => void }> = [
+const ENTRIES: ReadonlyArray<{ label: string; picture: PictureName; run: (calls: HomeCalls) => void }> = [
   { label: 'Start The Wizard', picture: 'img/home-wizard.png', run: (calls) => calls.refreshWizard() },
   { label: "Wizard's Top 10's", picture: 'img/home-topten.png', run: (calls) => calls.openTopTen() },
   {
@@ -43,7 +44,7 @@ export const createHome = (ctx: AppContext, calls: HomeCalls): HomeOps => {
       <nav class="home-entries" aria-label="Explore">
         ${ENTRIES.map(
           (e) => html`<button type="button" class="home-entry" @click=${() => e.run(calls)}>
-            <span class="home-entry-picture"><img src=${e.picture} alt="" /></span>
+            <span class="home-entry-picture">${picture(e.picture, 56, 56)}</span>
             <span class="home-entry-label">${e.label}</span>
             <span class="home-entry-chevron" aria-hidden="true"></span>
           </button>`,

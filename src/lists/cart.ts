@@ -14,6 +14,7 @@ import type { AppContext } from '../shell/context.ts';
 import { failPanel, loader } from '../shell/feedback.ts';
 import { focusAfterRemoval, focusTitle } from '../shell/focus.ts';
 import './cart.css';
+import { picture } from '../shell/picture.ts';
 
 export const CART_EMPTY = 'Your shopping cart is empty';
 
@@ -119,7 +120,7 @@ export const createCart = (ctx: AppContext, calls: CartCalls): CartOps => {
       <td>
         <button type="button" class="icon-button cart-bin" aria-label=${`Remove ${item.wineName} from your cart`}
           @click=${() => calls.rmvCart(id)}>
-          <img src="img/bin.png" alt="" />
+          ${picture('img/bin.png', 24, 24)}
         </button>
       </td>
     </tr>`;
@@ -127,7 +128,7 @@ export const createCart = (ctx: AppContext, calls: CartCalls): CartOps => {
 
   function emptyNotice(): TemplateResult {
     return html`<div class="cart-empty">
-      <img src="img/cart.png" alt="" />
+      ${picture('img/cart.png', 140, 140)}
       <p class="cart-empty-text">${CART_EMPTY}</p>
       <p class="cart-empty-hint">Tap "Add to cart" on any wine to ask us for a quotation.</p>
       <button type="button" class="button button-secondary cart-empty-find" @click=${() => calls.openSearch()}>Find a wine</button>

@@ -3,6 +3,7 @@ import { addToCart } from '../data/lists.ts';
 import type { AppContext } from '../shell/context.ts';
 import { Popup, TransientMessage } from '../shell/feedback.ts';
 import './cartControl.css';
+import { picture } from '../shell/picture.ts';
 
 export const CART_ADDED = 'Wine added to your cart!';
 export const CART_ADD_FAILED = 'Sorry - the wine could not be added to your cart. Please try again.';
@@ -50,14 +51,14 @@ export const createCartControl = (ctx: AppContext, calls: CartControlCalls): Car
     const busy = adding === wineId;
     if (shownInCart && !busy) {
       control = html`<div class="wine-cart-in">
-        <span class="wine-cart-state"><img src="img/cart.png" alt="" />In your cart</span>
+        <span class="wine-cart-state">${picture('img/cart.png', 24, 24)}In your cart</span>
         <button type="button" class="link wine-cart-view" @click=${() => calls.openCart()}>View cart</button>
       </div>`;
     } else {
       // one button while it adds too, so focus stays on it
       control = html`<button type="button" class="button button-secondary wine-cart-add ${busy ? 'wine-cart-busy' : ''}"
         aria-disabled=${busy ? 'true' : nothing} @click=${() => busy || calls.addToCart(wineId)}>
-        <img src="img/cart.png" alt="" />${busy ? 'Adding to your cart...' : 'Add to cart'}
+        ${picture('img/cart.png', 24, 24)}${busy ? 'Adding to your cart...' : 'Add to cart'}
       </button>`;
     }
     render(
@@ -69,7 +70,7 @@ export const createCartControl = (ctx: AppContext, calls: CartControlCalls): Car
 
   function popupContent(): TemplateResult {
     return html`<div class="cart-popup">
-      <img class="cart-popup-picture" src="img/cart.png" alt="" />
+      ${picture('img/cart.png', 96, 96, { class: 'cart-popup-picture' })}
       <p class="cart-popup-text">${CART_ADDED}</p>
       <button type="button" class="button button-primary" @click=${() => {
         // the pop-up's history entry goes first, so Back from the cart returns to the wine

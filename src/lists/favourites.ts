@@ -8,6 +8,7 @@ import { failPanel, loader } from '../shell/feedback.ts';
 import { focusAfterRemoval, focusTitle } from '../shell/focus.ts';
 import { wineCard } from '../ui/wineCard.ts';
 import './favourites.css';
+import { picture } from '../shell/picture.ts';
 
 export const FAV_EMPTY = 'You have not saved any favourite wines yet';
 
@@ -63,7 +64,7 @@ export const createFavourites = (ctx: AppContext, calls: FavouritesCalls): Favou
   function bin(wine: WineSummary): TemplateResult {
     return html`<button type="button" class="icon-button favourites-bin" aria-label=${`Remove ${wine.wineName} from favourites`}
       @click=${() => calls.rmvFav(wine.wineID)}>
-      <img src="img/bin.png" alt="" />
+      ${picture('img/bin.png', 24, 24)}
     </button>`;
   }
 
@@ -78,7 +79,7 @@ export const createFavourites = (ctx: AppContext, calls: FavouritesCalls): Favou
         break;
       case 'empty':
         body = html`<div class="favourites-empty">
-          <img src="img/empty-favourites.png" alt="" />
+          ${picture('img/empty-favourites.png', 160, 160)}
           <p class="favourites-empty-text">${FAV_EMPTY}</p>
           <p class="favourites-empty-hint">Tap "Add to favourites" on any wine to keep it here.</p>
           <button type="button" class="button button-secondary favourites-empty-find" @click=${() => calls.openSearch()}>Find a wine</button>

@@ -3,6 +3,7 @@ import { requestQuotation } from '../data/lists.ts';
 import type { AppContext } from '../shell/context.ts';
 import { ActionButton, markEmptyFields, TransientMessage, tmpDisable } from '../shell/feedback.ts';
 import './quotation.css';
+import { picture } from '../shell/picture.ts';
 
 export const QUOTE_INCOMPLETE = 'Please complete all fields';
 export const QUOTE_FAILED = 'Sorry - there was an error. Please try again.';
@@ -29,7 +30,7 @@ export const createQuotation = (ctx: AppContext, calls: QuotationCalls): Quotati
   render(
     html`<div class="quote">
       <div class="quote-success" hidden>
-        <img src="img/success.png" alt="" />
+        ${picture('img/success.png', 128, 128)}
         <h2 class="quote-thanks" tabindex="-1">Thank You!</h2>
         <p>${QUOTE_THANKS}</p>
       </div>

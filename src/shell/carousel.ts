@@ -1,4 +1,5 @@
 import { html, nothing, render } from 'lit-html';
+import { type PictureName, picture } from './picture.ts';
 
 export interface CarouselOptions {
   label: string;
@@ -139,8 +140,8 @@ export class Carousel {
     this.host.setAttribute('aria-roledescription', 'carousel');
     this.host.setAttribute('aria-label', o.label);
     // an arrow at its end stays focusable (aria-disabled, not disabled), so focus never drops
-    const arrow = (which: 'prev' | 'next', label: string, atEnd: boolean, picture: string) =>
-      html`<button type="button" class="carousel-arrow carousel-${which}" aria-label=${label} aria-disabled=${atEnd ? 'true' : nothing} @click=${() => (which === 'prev' ? this.prev() : this.next())}><img src=${picture} alt="" /></button>`;
+    const arrow = (which: 'prev' | 'next', label: string, atEnd: boolean, shown: PictureName) =>
+      html`<button type="button" class="carousel-arrow carousel-${which}" aria-label=${label} aria-disabled=${atEnd ? 'true' : nothing} @click=${() => (which === 'prev' ? this.prev() : this.next())}>${picture(shown, 28, 28)}</button>`;
     const key = (which: 'prev' | 'next', label: string, atEnd: boolean) =>
       html`<button type="button" class="carousel-key carousel-key-${which}" aria-disabled=${atEnd ? 'true' : nothing} @click=${() => (which === 'prev' ? this.prev() : this.next())}>${label}</button>`;
     render(

@@ -1,6 +1,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { focusable, focusTitle, inertExcept, trapFocus } from './focus.ts';
 import type { Navigator } from './navigator.ts';
+import { picture } from './picture.ts';
 
 export type LoaderForm = 'large' | 'bare' | 'small';
 
@@ -11,7 +12,7 @@ export type LoaderForm = 'large' | 'bare' | 'small';
  */
 export function loader(form: LoaderForm = 'large'): TemplateResult {
   return html`<div class="loader loader-${form}">
-    <span class="loader-circle"><img class="loader-spin" src="img/spinner.png" alt="" /></span>
+    <span class="loader-circle">${form === 'small' ? picture('img/spinner.png', 26, 26, { class: 'loader-spin' }) : picture('img/spinner.png', 48, 48, { class: 'loader-spin' })}</span>
     ${form === 'large' ? html`<span class="loader-text">loading...</span>` : html`<span class="visually-hidden">Loading</span>`}
   </div>`;
 }
@@ -22,7 +23,7 @@ export function loader(form: LoaderForm = 'large'): TemplateResult {
  */
 export function failPanel(retry: () => void): TemplateResult {
   return html`<div class="fail-alert" role="alert"><button type="button" class="fail-panel" @click=${retry}>
-    <img src="img/broken-connection.png" alt="" />
+    ${picture('img/broken-connection.png', 120, 120)}
     <span class="fail-heading">Poor connection</span>
     <span class="fail-retry">Tap to retry</span>
   </button></div>`;
@@ -266,7 +267,7 @@ export class Popup {
         <div class="popup" role="dialog" aria-modal="true" aria-label=${this.options.label} aria-describedby=${bodyId} tabindex="-1">
           <div class="popup-body" id=${bodyId}></div>
           <button type="button" class="popup-close" aria-label="Close" @click=${() => this.close()}>
-            <img src="img/close.png" alt="" />
+            ${picture('img/close.png', 20, 20)}
           </button>
         </div>`,
       this.el,

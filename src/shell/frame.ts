@@ -1,6 +1,7 @@
 import { html, render } from 'lit-html';
 import { announceLoaders, liveRegions } from './feedback.ts';
 import { focusTitle } from './focus.ts';
+import { picture } from './picture.ts';
 import { SCREEN_IDS, SCREENS, type ScreenId } from './screens.ts';
 
 /** The product's name after each screen's own in the document title. */
@@ -122,7 +123,7 @@ export function createFrame(root: HTMLElement): Frame {
     render(
       wizardAction
         ? html`<button type="button" class="icon-button wiz-button" name="wiz-button" aria-label="Back" @click=${() => wizardAction?.()}>
-            <img src="img/back-button.png" alt="" />
+            ${picture('img/back-button.png', 24, 24)}
           </button>`
         : null,
       slot,

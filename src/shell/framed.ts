@@ -5,6 +5,7 @@ import { focusable, trapFocus } from './focus.ts';
 import type { Frame, Screen } from './frame.ts';
 import { SCREEN_IDS, SCREENS, type ScreenId } from './screens.ts';
 import './frame.css';
+import { picture } from './picture.ts';
 
 /** The operations the frame's controls run. */
 export interface FrameCalls {
@@ -53,7 +54,7 @@ export function buildFramed(
   render(
     html`
       <aside class="side-menu" aria-label="Menu" inert>
-        <img class="side-menu-logo" src="img/logo.png" alt="Tannova" />
+        ${picture('img/logo.png', 131, 30, { class: 'side-menu-logo', alt: 'Tannova' })}
         <nav>
           <ul>
             ${MENU.map(
@@ -67,18 +68,18 @@ export function buildFramed(
         <div class="screen-scroll">
           <header class="app-header">
             <button type="button" class="icon-button header-menu" aria-label="Open menu" @click=${() => screen.openMenu()}>
-              <img src="img/menu.png" alt="" />
+              ${picture('img/menu.png', 24, 24)}
             </button>
             ${
               spec.headerTitle
                 ? html`<h1 class="header-title">${spec.headerTitle}</h1>`
-                : html`<img class="header-logo" src="img/logo.png" alt="Tannova" />`
+                : picture('img/logo.png', 123, 28, { class: 'header-logo', alt: 'Tannova' })
             }
             <div class="header-back-slot">
               ${
                 spec.backIcon
                   ? html`<button type="button" class="icon-button header-back" aria-label="Back" @click=${() => calls.headerBack()}>
-                      <img src="img/back.png" alt="" />
+                      ${picture('img/back.png', 24, 24)}
                     </button>`
                   : null
               }
@@ -90,16 +91,16 @@ export function buildFramed(
           ${spec.footerRow ? html`<div class="footer-row"></div>` : null}
           <nav class="bottom-bar" aria-label="Main">
             <button type="button" class="bottom-bar-button" aria-label="Home" aria-current=${ifDefined(current(id, 'home'))} @click=${() => goTo('home')}>
-              <img src="img/nav-home.png" alt="" />
+              ${picture('img/nav-home.png', 28, 28)}
             </button>
             <button type="button" class="bottom-bar-button" aria-label="Search" aria-current=${ifDefined(current(id, 'search'))} @click=${() => calls.openSearch()}>
-              <img src="img/nav-search.png" alt="" />
+              ${picture('img/nav-search.png', 28, 28)}
             </button>
             <button type="button" class="bottom-bar-button" aria-label="My favourites" aria-current=${ifDefined(current(id, 'favourites'))} @click=${() => calls.openFavourites('new')}>
-              <img src="img/nav-favourites.png" alt="" />
+              ${picture('img/nav-favourites.png', 28, 28)}
             </button>
             <button type="button" class="bottom-bar-button" aria-label="My account" aria-current=${ifDefined(current(id, 'myAccount'))} @click=${() => calls.viewProfile()}>
-              <img src="img/nav-profile.png" alt="" />
+              ${picture('img/nav-profile.png', 28, 28)}
             </button>
           </nav>
         </footer>

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { render } from 'lit-html';
 import { describe, expect, it, vi } from 'vitest';
+import { pictureSrc } from '../../test/harness.ts';
 import { bottleAlt, bottleImage, starAlt, type WineSummary, wineCard, winePriceText } from './wineCard.ts';
 
 describe('bottle image rule, and the type the picture says', () => {
@@ -65,7 +66,7 @@ describe('wine summary card', () => {
     expect(box('price').textContent).toBe('R185');
     expect(box('value').textContent!.trim()).toBe('3');
     expect(box('value').querySelectorAll('img')).toHaveLength(1);
-    expect(host.querySelector('.wine-card-bottle img')!.getAttribute('src')).toBe('img/bottle_red.png');
+    expect(pictureSrc(host.querySelector('.wine-card-bottle img'))).toBe('img/bottle_red.png');
     // read out: "Red wine, Klein Berg Shiraz 2019, 92 PTS, R185, 3 stars"
     expect(host.querySelector<HTMLImageElement>('.wine-card-bottle img')!.alt).toBe('Red wine');
     expect(box('value').querySelector('img')!.alt).toBe(' stars');

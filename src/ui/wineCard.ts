@@ -1,10 +1,11 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import type { WineSummary } from '../../contract/catalogue.ts';
 import './wineCard.css';
+import { type PictureName, pictureElement } from '../shell/picture.ts';
 
 export type { WineSummary };
 
-const BOTTLES: Readonly<Record<string, string>> = {
+const BOTTLES: Readonly<Record<string, PictureName>> = {
   Red: 'img/bottle_red.png',
   White: 'img/bottle_white.png',
   Sparkling: 'img/bottle_sparkling.png',
@@ -15,9 +16,9 @@ const BOTTLES: Readonly<Record<string, string>> = {
  * The bottle picture for a wine type's name. "Rosé" arrives both precomposed and as "e" plus a
  * combining accent, so the first of each is folded away; nothing else is forgiven.
  */
-export function bottleImage(typeName: string | null | undefined): string | null {
+export function bottleImage(typeName: string | null | undefined): PictureName | null {
   const type = typeKey(typeName);
-  return type ? BOTTLES[type] : null;
+  return type ? (BOTTLES[type] ?? null) : null;
 }
 
 function typeKey(typeName: string | null | undefined): string | null {
@@ -72,8 +73,8 @@ const CARD_HTML =
 
 interface Protos {
   card: HTMLElement;
-  bottle: HTMLImageElement;
-  star: HTMLImageElement;
+  bottles: Map<PictureName, HTMLPictureElement>;
+  star: HTMLPictureElement;
 }
 const protos = new WeakMap<Document, Protos>();
 
@@ -83,15 +84,10 @@ function protosFor(doc: Document): Protos {
     const card = doc.createElement('div');
     card.className = 'wine-card';
     card.innerHTML = CARD_HTML;
-    const bottle = doc.createElement('img');
-    bottle.alt = '';
-    bottle.width = 36;
-    bottle.height = 96;
-    const star = doc.createElement('img');
-    star.setAttribute('src', 'img/star.png');
-    star.width = 14;
-    star.height = 14;
-    p = { card, bottle, star };
+    // the bottle is shown 96 px tall in a 36 px box, so 33 px wide
+    const bottles = new Map(Object.values(BOTTLES).map((b) => [b, pictureElement(doc, b, 33, 96)]));
+    const star = pictureElement(doc, 'img/star.png', 14, 14);
+    p = { card, bottles, star };
     protos.set(doc, p);
   }
   return p;
@@ -111,18 +107,18 @@ export function cardNode(doc: Document, wine: WineSummary, onOpen: () => void, e
   open.addEventListener('click', onOpen);
   const [place, name, score, price, value] = open.children;
   const bottle = bottleImage(wine.wineType?.wineTypeName);
-  if (bottle) {
-    const img = p.bottle.cloneNode() as HTMLImageElement;
-    img.setAttribute('src', bottle);
-    img.alt = bottleAlt(wine.wineType?.wineTypeName);
-    place.append(img);
+  const bottleProto = bottle && p.bottles.get(bottle);
+  if (bottleProto) {
+    const frame = bottleProto.cloneNode(true) as HTMLPictureElement;
+    frame.querySelector('img')!.alt = bottleAlt(wine.wineType?.wineTypeName);
+    place.append(frame);
   }
   name.textContent = wine.wineName ?? '';
   score.textContent = `${wine.wineScore ?? ''} PTS`;
   price.textContent = winePriceText(wine.wineAveragePrice);
   if (rated(wine.wineValue)) {
-    const star = p.star.cloneNode() as HTMLImageElement;
-    star.alt = starAlt(wine.wineValue);
+    const star = p.star.cloneNode(true) as HTMLPictureElement;
+    star.querySelector('img')!.alt = starAlt(wine.wineValue);
     value.append(String(wine.wineValue), star);
   }
   if (extra !== undefined && extra !== null) {

@@ -16,6 +16,7 @@ import {
 } from './state.ts';
 import { PRICE_STEP, RESULTS_STEP, STEPS, tilePicture, WINE_TYPE_TILES } from './steps.ts';
 import './wizard.css';
+import { picture } from '../shell/picture.ts';
 
 export type { WizardState } from './state.ts';
 
@@ -73,9 +74,9 @@ export function createWizard(ctx: AppContext, calls: WizardCalls): WizardOps {
 
   const typeTiles = html`<div class="wiz-tiles">
     ${WINE_TYPE_TILES.map(
-      ([label, picture]) => html`<button type="button" class="wiz-tile wiz-tile-picture wiz-tile-type"
+      ([label, shown]) => html`<button type="button" class="wiz-tile wiz-tile-picture wiz-tile-type"
         @click=${() => enter(1, label)}>
-        <img src=${picture} alt="" width="160" height="160" />
+        ${picture(shown, 147, 147)}
         <span class="wiz-tile-label">${label}</span>
       </button>`,
     )}
@@ -174,14 +175,14 @@ export function createWizard(ctx: AppContext, calls: WizardCalls): WizardOps {
   }
 
   function optionTiles(step: number, entries: string[]): TemplateResult {
-    const picture = STEPS[step].options === 'pictures';
+    const pictures = STEPS[step].options === 'pictures';
     return html`<div class="wiz-tiles">
       ${entries.map(
         (
           entry,
-        ) => html`<button type="button" class="wiz-tile ${picture ? 'wiz-tile-picture' : 'wiz-tile-text'}"
+        ) => html`<button type="button" class="wiz-tile ${pictures ? 'wiz-tile-picture' : 'wiz-tile-text'}"
           @click=${() => enter(step + 1, entry)}>
-          ${picture ? html`<img src=${tilePicture(entry)} alt="" width="160" height="120" loading="lazy" />` : nothing}
+          ${pictures ? picture(tilePicture(entry), 171, 128, { loading: 'lazy' }) : nothing}
           <span class="wiz-tile-label">${entry}</span>
         </button>`,
       )}

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { at } from '../../test/at.ts';
-import { byText, settle, tap } from '../../test/harness.ts';
+import { byText, pictureSrc, settle, tap } from '../../test/harness.ts';
 import { wineDetail } from '../../test/replies.ts';
 import { cardsInView } from '../ui/wineCard.ts';
 import { appendCardPage, NO_RESULTS } from './results.ts';
@@ -112,7 +112,7 @@ describe('wizard results', () => {
     await walk(t, [...TO_PRICE, SKIP]);
     expect(w.sort()).toHaveLength(0);
     expect(byText(w.el, NO_RESULTS)).toBeTruthy();
-    expect(w.area().querySelector('.wiz-no-results img')!.getAttribute('src')).toBe('img/no_results.png');
+    expect(pictureSrc(w.area().querySelector('.wiz-no-results img'))).toBe('img/no_results.png');
     expect(queries(t, RESULTS)).toEqual([
       'wineType=Red&sweetOrDry=&cellarTime=&foodPairing=&occasions=&PageStartRecord=0&MaxResultsToDisplay=20&OrderWineResultBy=Rating',
     ]);

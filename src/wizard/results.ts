@@ -3,6 +3,7 @@ import { LatestRequest } from '../core/latestRequest.ts';
 import { filteredWines, RESULTS_PAGE } from '../data/catalogue.ts';
 import type { AppContext } from '../shell/context.ts';
 import { announce, failPanel, loader } from '../shell/feedback.ts';
+import { picture } from '../shell/picture.ts';
 import { cardNode, cardsBlock, cardsInView, type WineSummary } from '../ui/wineCard.ts';
 import { answersQuery, type WizardOrder, type WizardState } from './state.ts';
 
@@ -87,7 +88,7 @@ export function createResults(ctx: AppContext, state: WizardState, r: ResultsReg
       @click=${() => void load(false, order)}>Load More...</button>`;
 
   const noResults = html`<div class="wiz-no-results">
-    <img src="img/no_results.png" alt="" width="160" height="160" />
+    ${picture('img/no_results.png', 160, 160)}
     <p>${NO_RESULTS}</p>
   </div>`;
 

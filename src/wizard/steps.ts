@@ -1,4 +1,5 @@
 import type { FilterMenu } from '../../contract/catalogue.ts';
+import { isPicture, type PictureName } from '../shell/picture.ts';
 import type { WizardState } from './state.ts';
 
 /** What a step's content region holds. */
@@ -110,7 +111,7 @@ export const RESULTS_STEP = STEPS.length;
 /** The question whose answer opens the results; the shell's header back handling returns to it. */
 export const PRICE_STEP = RESULTS_STEP - 1;
 
-export const WINE_TYPE_TILES: ReadonlyArray<readonly [string, string]> = [
+export const WINE_TYPE_TILES: ReadonlyArray<readonly [string, PictureName]> = [
   ['Red', 'img/wine-red.png'],
   ['Rosé', 'img/wine-rose.png'],
   ['Sparkling', 'img/wine-sparkling.png'],
@@ -155,7 +156,7 @@ export function pictureKey(entry: string): string {
 }
 
 /** The picture of a food or occasion tile; entries we have no picture for share a neutral one. */
-export function tilePicture(entry: string): string {
-  const key = pictureKey(entry);
-  return PICTURE_KEYS.has(key) ? `img/wizard/${key}.jpg` : 'img/wizard/neutral.jpg';
+export function tilePicture(entry: string): PictureName {
+  const path = `img/wizard/${pictureKey(entry)}.jpg`;
+  return PICTURE_KEYS.has(pictureKey(entry)) && isPicture(path) ? path : 'img/wizard/neutral.jpg';
 }

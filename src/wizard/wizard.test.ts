@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FOODS, OCCASIONS } from '../../contract/catalogue.ts';
 import { at } from '../../test/at.ts';
-import { byText, settle, tap } from '../../test/harness.ts';
+import { byText, pictureSrc, settle, tap } from '../../test/harness.ts';
 import { PICTURE_KEYS, pictureKey, tilePicture } from './steps.ts';
 import {
   BRACKETS,
@@ -109,7 +109,7 @@ describe('wizard steps: screens and controls', () => {
     expect(t.screen()).toBe('wizard');
     expect(w.step()).toBe(0);
     expect(w.tiles()).toEqual(['Red', 'Rosé', 'Sparkling', 'White']);
-    expect([...w.area().querySelectorAll('.wiz-tile img')].map((i) => i.getAttribute('src'))).toEqual([
+    expect([...w.area().querySelectorAll('.wiz-tile img')].map(pictureSrc)).toEqual([
       'img/wine-red.png',
       'img/wine-rose.png',
       'img/wine-sparkling.png',
@@ -153,7 +153,7 @@ describe('wizard steps: screens and controls', () => {
   it('picks food and occasion pictures by key, with a neutral picture where none ships', async () => {
     const t = await openWizard();
     await walk(t, [SKIP, SKIP, SKIP, SKIP]);
-    const pictures = [...wiz(t).area().querySelectorAll('.wiz-tile img')].map((i) => i.getAttribute('src'));
+    const pictures = [...wiz(t).area().querySelectorAll('.wiz-tile img')].map(pictureSrc);
     expect(pictures).toEqual(['img/wizard/beef.jpg', 'img/wizard/soy-.jpg', 'img/wizard/neutral.jpg']);
   });
 
