@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { FOODS, OCCASIONS, WINE_TYPES, type WineTypeName } from '../../contract/catalogue.ts';
 import { foldForSearch } from '../content/catalogue/fold.ts';
@@ -95,6 +96,15 @@ function nicePrice(raw: number): number {
   if (raw < 100) return Math.max(35, Math.round(raw / 5) * 5 - (raw % 2 < 1 ? 1 : 0));
   if (raw < 400) return Math.round(raw / 5) * 5;
   return Math.min(4800, Math.round(raw / 10) * 10);
+}
+
+/**
+ * A picture's name with a hash of its drawing before the extension ("cellar.k3Jd9_aQ2x.jpg"), so
+ * that a redrawn picture gets a new address and browsers may keep each one for good.
+ */
+export function versionedName(name: string, svg: string): string {
+  const hash = createHash('sha256').update(svg).digest('base64url').slice(0, 10);
+  return name.replace(/\.jpg$/, `.${hash}.jpg`);
 }
 
 /** Stars for what a wine gives for its price: its score set against the price such a score usually costs. */
@@ -375,7 +385,8 @@ export function seedCatalogue(db: Database.Database, opts: SeedCatalogueOptions)
     );
     articles.forEach((a, i) => {
       const picture = drawScene(a.scene, r);
-      if (a.picture) insPhoto.run(a.picture, PICTURE_WIDTH, PICTURE_HEIGHT, picture);
+      const name = a.picture ? versionedName(a.picture, picture) : null;
+      if (name) insPhoto.run(name, PICTURE_WIDTH, PICTURE_HEIGHT, picture);
       insArticle.run(
         i + 1,
         a.title,
@@ -383,7 +394,7 @@ export function seedCatalogue(db: Database.Database, opts: SeedCatalogueOptions)
         a.publishedOn,
         a.dateText,
         a.detailsHtml,
-        a.picture ? `photologue/photos/${a.picture}` : '',
+        name ? `photologue/photos/${name}` : '',
       );
     });
     // the teaser belongs to the newest article that has a picture

@@ -150,7 +150,8 @@ describe('articles', () => {
       'articleType',
       'datePublished',
     ]);
-    for (const a of all) expect(a.image).toMatch(/^(photologue\/photos\/[a-z0-9-]+\.jpg)?$/);
+    // the name carries a hash of the drawing, so a redrawn picture gets a new address
+    for (const a of all) expect(a.image).toMatch(/^(photologue\/photos\/[a-z0-9-]+\.[\w-]{10}\.jpg)?$/);
     expect(await page(10, '&_=1718000000002')).toEqual(await page(10));
   });
 

@@ -3,8 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ArticleDetail, ArticleSummary, OnMyMindReply } from '../../../contract/catalogue.ts';
 import { getImageUrl } from '../../../src/editorial/imageUrl.ts';
 import { at, group, take } from '../../../test/at.ts';
+import { versionedName } from '../../seed/catalogue.ts';
 import { type CatalogueFixture, catalogueFixture } from '../catalogue/fixture.ts';
-import { clampWidth, PictureStore, renderGate, WIDTHS } from './pictures.ts';
+import { clampWidth, PictureStore, renderGate, validName, WIDTHS } from './pictures.ts';
 
 let f: CatalogueFixture;
 let articles: ArticleSummary[];
@@ -88,6 +89,21 @@ describe('picture widths', () => {
 });
 
 describe('picture caching', () => {
+  it('hands out every picture under a name holding the hash of its drawing, so a redrawn one moves', () => {
+    const rows = f.db.prepare('SELECT name, svg FROM photos').all() as { name: string; svg: string }[];
+    expect(rows.length).toBeGreaterThan(0);
+    for (const { name, svg } of rows) {
+      expect(versionedName(name.replace(/\.[\w-]{10}\.jpg$/, '.jpg'), svg)).toBe(name);
+      expect(validName(name)).toBe(true);
+    }
+    expect(
+      articles.filter((a) => a.image).every((a) => rows.some((p) => a.image.endsWith(`/${p.name}`))),
+    ).toBe(true);
+    const [name, svg] = ['cellar-door.jpg', '<svg/>'];
+    expect(versionedName(name, svg)).toMatch(/^cellar-door\.[\w-]{10}\.jpg$/);
+    expect(versionedName(name, `${svg} `)).not.toBe(versionedName(name, svg));
+  });
+
   it('tags a picture for good and answers a repeat with 304', async () => {
     const url = getImageUrl('/', picture());
     const { r } = await jpeg(url);
