@@ -3,7 +3,9 @@
 // server's trivial /health route measured in the same run, at the product's catalogue and at a ten
 // times larger one, side by side. Prints figures; never a pass/fail gate.
 //
-//   npx tsx bench/services.ts [--duration 5] [--connections 10] [--sizes 4200,40000] [--data-dir DIR]
+//   npx tsx bench/services.ts [--duration 5] [--connections 10] [--sizes 4200,40000] [--data-dir DIR] [--gzip]
+//
+// --gzip asks for every reply with `Accept-Encoding: gzip`, as a browser does.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,8 +22,10 @@ const { values } = parseArgs({
     connections: { type: 'string', default: '10' },
     sizes: { type: 'string', default: '4200,40000' },
     'data-dir': { type: 'string' },
+    gzip: { type: 'boolean', default: false },
   },
 });
+const ENCODING: Record<string, string> = values.gzip ? { 'Accept-Encoding': 'gzip' } : {};
 const duration = Number(values.duration);
 const connections = Number(values.connections);
 const sizes = values.sizes.split(',').map(Number);
@@ -124,9 +128,10 @@ interface Figure {
 async function measure(
   base: string,
   target: string | readonly string[],
-  headers: Record<string, string> = {},
+  own: Record<string, string> = {},
   seconds = duration,
 ): Promise<Figure> {
+  const headers = { ...ENCODING, ...own };
   const paths = typeof target === 'string' ? undefined : target;
   const path = typeof target === 'string' ? target : target[0];
   if (path === undefined) throw new Error('no addresses to measure');
@@ -236,7 +241,7 @@ try {
 
 const head = runs.map((r) => `${r.wines.toLocaleString('en')} wines`.padStart(30)).join('');
 process.stdout.write(
-  `\n${connections} connections, ${duration} s per route, Node ${process.version}, loopback\n\n` +
+  `\n${connections} connections, ${duration} s per route, Node ${process.version}, loopback${values.gzip ? ', Accept-Encoding: gzip' : ''}\n\n` +
     `${'route'.padEnd(18)}${head}\n${''.padEnd(18)}${runs.map(() => '   req/s  p99 ms  ratio  errors').join('')}\n`,
 );
 for (const name of runs[0]?.figures.keys() ?? []) {

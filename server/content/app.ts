@@ -5,6 +5,7 @@ import { Type } from '@sinclair/typebox';
 import { Message, NoCacheQuery, SessionState } from '../../contract/subscriptions.ts';
 import { type App, createBaseApp, registerRateLimit, sendJsonText, type Timeouts } from '../app.ts';
 import { checkoutRoutes } from '../checkout/routes.ts';
+import { compressJson } from '../compression.ts';
 import { type Config, testRoutesEnabled } from '../config.ts';
 import { type Db, databaseAnswers } from '../db/index.ts';
 import { subscriptionState } from '../db/subscriptions.ts';
@@ -33,6 +34,7 @@ const Health = Type.Object({ status: Type.String() }, { additionalProperties: fa
 export async function buildContentApp(opts: ContentAppOptions): Promise<App> {
   const { db, config } = opts;
   const app = createBaseApp({ config, name: 'content', db, faults: opts.faults, timeouts: opts.timeouts });
+  compressJson(app);
   deliverAfterEachRequest(app, db, config.dataDir);
 
   await app.register(formbody, { bodyLimit: 8 * 1024 });

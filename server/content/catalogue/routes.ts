@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import {
   ArticleDetailReply,
   ArticleList,
@@ -20,7 +20,8 @@ import {
   WineIdParams,
   WineSummaryList,
 } from '../../../contract/catalogue.ts';
-import { type App, type RouteOptions, sendJsonText } from '../../app.ts';
+import type { App, RouteOptions } from '../../app.ts';
+import { gzipJson, sendJson } from '../../compression.ts';
 import { articleById, articlePage, onMyMind } from '../../db/articles.ts';
 import { readCatalogue } from '../../db/catalogue.ts';
 import { ReplyCache, replyKey } from './replyCache.ts';
@@ -85,6 +86,8 @@ export async function catalogueRoutes(app: App, opts: RouteOptions): Promise<voi
   const wines = new WineStore(db, catalogue);
   const search = new WineSearch(catalogue);
   const cache = new ReplyCache();
+  // the gzip of each kept reply large enough to be sent compressed, made when first asked for
+  const gzipped = new ReplyCache<Uint8Array>(5000, 4 * 1024 * 1024);
 
   /**
    * Answers a request whose reply depends on the request alone, never on the user: the catalogue
@@ -94,7 +97,7 @@ export async function catalogueRoutes(app: App, opts: RouteOptions): Promise<voi
    * route's reply schema and kept in `items`.
    */
   function shared(
-    request: { url: string },
+    request: FastifyRequest,
     reply: FastifyReply,
     produce: () => unknown,
     items?: WeakMap<object, string>,
@@ -108,7 +111,15 @@ export async function catalogueRoutes(app: App, opts: RouteOptions): Promise<voi
         items && Array.isArray(value) ? listJson(reply, value, items) : (reply.serialize(value) as string);
       cache.set(key, text);
     }
-    return sendJsonText(reply, text);
+    const body = text;
+    return sendJson(request, reply, body, () => {
+      let gz = gzipped.get(key);
+      if (gz === undefined) {
+        gz = gzipJson(body);
+        gzipped.set(key, gz);
+      }
+      return gz;
+    });
   }
   const pages = new WeakMap<object, string>();
   const rows = new WeakMap<object, string>();
