@@ -1,5 +1,5 @@
 // What compressing the services' JSON replies costs and saves: each reply the client leans on, its
-// size plain, as gzip (level 6) and as brotli (quality 4 and 11), the time each encoding takes, and
+// size plain, as gzip (levels 1 and 6) and as brotli (quality 4 and 11), the time each encoding takes, and
 // the time the bytes saved would take on a slow 4G link (1.6 Mbit/s, Lighthouse's mobile setting)
 // and on loopback. Prints figures; never a pass/fail gate.
 //
@@ -47,7 +47,7 @@ process.env.LOG_LEVEL = 'silent';
 const product = await startProduct({ port: 0, authPort: 0, dataDir, buildClient: false, quiet: true });
 try {
   console.log(
-    'reply                  plain    gzip-6   br-4    br-11 | µs gzip-6  br-4  br-11 | saved on slow 4G  on loopback',
+    'reply                  plain  gzip-1  gzip-6    br-4   br-11 | µs gzip-1 gzip-6   br-4  br-11 | saved on slow 4G  on loopback',
   );
   for (const [label, path] of ROUTES) {
     const r = await fetch(product.contentBase + path);
@@ -57,10 +57,10 @@ try {
       brotliCompressSync(body, {
         params: { [zlib.BROTLI_PARAM_QUALITY]: q, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length },
       });
-    const gz = () => gzipSync(body, { level: 6 });
-    const sizes = [gz().length, br(4)().length, br(11)().length];
-    const times = [time(gz), time(br(4)), time(br(11))];
-    const saved = body.length - (sizes[1] ?? body.length);
+    const gz = (level: number) => () => gzipSync(body, { level });
+    const sizes = [gz(1)().length, gz(6)().length, br(4)().length, br(11)().length];
+    const times = [time(gz(1)), time(gz(6)), time(br(4)), time(br(11))];
+    const saved = body.length - (sizes[0] ?? body.length);
     const kb = (n: number) => `${(n / 1024).toFixed(1)}K`.padStart(7);
     console.log(
       `${label.padEnd(20)} ${kb(body.length)} ${sizes.map(kb).join(' ')} | ${times.map((t) => t.toFixed(0).padStart(8)).join('')} | ${`${(saved / SLOW_4G_BYTES_PER_MS).toFixed(1)} ms`.padStart(12)} ${`${((saved / LOOPBACK_BYTES_PER_MS) * 1000).toFixed(1)} µs`.padStart(12)}`,

@@ -1,15 +1,19 @@
 // JSON replies over a real network: on a phone's slow link a 17 KB top-ten reply takes ~70 ms more
-// than its 3 KB gzip, while on loopback compressing it costs more (~140 µs) than it saves (~14 µs)
-// (bench/json.ts). So replies from COMPRESS_FROM bytes go out as gzip to a client that takes it;
-// the catalogue's shared replies keep their gzip beside their text, so each is compressed once.
-import { gzipSync } from 'node:zlib';
+// than its 3 KB gzip, while on loopback compressing costs more than it saves (bench/json.ts). So
+// replies from COMPRESS_FROM bytes go out as gzip to a client that takes it, compressed on libuv's
+// pool rather than on the event loop, at level 1: a third of level 6's time on the larger replies,
+// for a little more bytes (3.1 against 2.7 KB for the top-ten lists); the catalogue's shared
+// replies keep their gzip, made once.
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { App } from './app.ts';
 
 /** Below this a reply fits in a packet or two and compressing it saves no round trip. */
 export const COMPRESS_FROM = 1024;
-// level 6 comes out as small as brotli at 4 on these replies, and faster (bench/json.ts)
-const LEVEL = 6;
+
+const gzipAsync = promisify(gzip);
+export const gzipJson = (body: string | Uint8Array): Promise<Buffer> => gzipAsync(body, { level: 1 });
 
 /** Whether the request's Accept-Encoding takes gzip (not refused with q=0). */
 export function takesGzip(request: FastifyRequest): boolean {
@@ -23,8 +27,6 @@ export function takesGzip(request: FastifyRequest): boolean {
   });
 }
 
-export const gzipJson = (body: string | Uint8Array): Buffer => gzipSync(body, { level: LEVEL });
-
 const size = (body: string | Uint8Array) =>
   typeof body === 'string' ? Buffer.byteLength(body) : body.length;
 
@@ -34,24 +36,30 @@ function vary(reply: FastifyReply): void {
   else if (!/\baccept-encoding\b/i.test(String(now))) reply.header('Vary', `${String(now)}, Accept-Encoding`);
 }
 
+/** Where the gzip of a reply about to be sent is kept once made. */
+const keepers = new WeakMap<FastifyReply, (gzipped: Buffer) => void>();
+
 /**
- * Sends a JSON body that may be compressed: gzip when it is large enough and the client takes it,
- * `gzipped` giving the compressed bytes (a kept copy, or made now).
+ * Sends a JSON body that does not change: its gzip, when the client takes it and one is kept,
+ * or else the text, which compressJson compresses and hands to `keep`.
  */
-export function sendJson(
+export function sendKeptJson(
   request: FastifyRequest,
   reply: FastifyReply,
-  body: string | Uint8Array,
-  gzipped: () => Uint8Array = () => gzipJson(body),
+  text: string,
+  kept: Uint8Array | undefined,
+  keep: (gzipped: Buffer) => void,
 ): FastifyReply {
   reply.type('application/json; charset=utf-8');
-  if (size(body) < COMPRESS_FROM) return reply.send(body);
-  vary(reply);
-  if (!takesGzip(request)) return reply.send(body);
-  return reply.header('Content-Encoding', 'gzip').send(gzipped());
+  if (kept !== undefined && takesGzip(request)) {
+    vary(reply);
+    return reply.header('Content-Encoding', 'gzip').send(kept);
+  }
+  keepers.set(reply, keep);
+  return reply.send(text);
 }
 
-/** Every JSON reply of `app` from COMPRESS_FROM bytes goes out as sendJson sends it. */
+/** Every JSON reply of `app` from COMPRESS_FROM bytes goes out gzipped to a client that takes it. */
 export function compressJson(app: App): void {
   app.addHook('onSend', async (request, reply, payload) => {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
@@ -59,7 +67,9 @@ export function compressJson(app: App): void {
     if (!/^application\/json\b/.test(String(reply.getHeader('content-type') ?? ''))) return payload;
     vary(reply);
     if (!takesGzip(request)) return payload;
+    const gzipped = await gzipJson(payload);
+    keepers.get(reply)?.(gzipped);
     reply.header('Content-Encoding', 'gzip');
-    return gzipJson(payload);
+    return gzipped;
   });
 }

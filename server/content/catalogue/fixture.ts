@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type App, createBaseApp } from '../../app.ts';
+import { compressJson } from '../../compression.ts';
 import { type Config, loadConfig } from '../../config.ts';
 import { type Db, openDb } from '../../db/index.ts';
 import { createFamily, newToken, saveTokenPair } from '../../db/tokens.ts';
@@ -34,6 +35,7 @@ export async function catalogueFixture(
   const dataDir = mkdtempSync(join(tmpdir(), 'tannova-catalogue-'));
   const config = loadConfig({}, { clientSecret: 'fixturesecret', logLevel: 'silent', dataDir });
   const app = createBaseApp({ config, name: 'content', db });
+  compressJson(app);
   for (const routes of [catalogueRoutes, listRoutes, imageRoutes]) await app.register(routes, { db, config });
   await app.ready();
   return {

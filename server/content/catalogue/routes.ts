@@ -21,7 +21,7 @@ import {
   WineSummaryList,
 } from '../../../contract/catalogue.ts';
 import type { App, RouteOptions } from '../../app.ts';
-import { gzipJson, sendJson } from '../../compression.ts';
+import { sendKeptJson } from '../../compression.ts';
 import { articleById, articlePage, onMyMind } from '../../db/articles.ts';
 import { readCatalogue } from '../../db/catalogue.ts';
 import { ReplyCache, replyKey } from './replyCache.ts';
@@ -111,15 +111,7 @@ export async function catalogueRoutes(app: App, opts: RouteOptions): Promise<voi
         items && Array.isArray(value) ? listJson(reply, value, items) : (reply.serialize(value) as string);
       cache.set(key, text);
     }
-    const body = text;
-    return sendJson(request, reply, body, () => {
-      let gz = gzipped.get(key);
-      if (gz === undefined) {
-        gz = gzipJson(body);
-        gzipped.set(key, gz);
-      }
-      return gz;
-    });
+    return sendKeptJson(request, reply, text, gzipped.get(key), (gz) => gzipped.set(key, gz));
   }
   const pages = new WeakMap<object, string>();
   const rows = new WeakMap<object, string>();
