@@ -1,18 +1,24 @@
 // The product's memory while many pictures nobody asked for yet are requested at once: each run
 // starts a fresh product (nothing rendered), then sends --parallel requests together, each for a
-// picture and width not rendered before.
+// picture and width not asked for before. The product draws every picture at start; --settle
+// waits that many seconds first (0.5 by default: the burst meets the drawing under way; 40: all drawn).
 //
-//   npx tsx bench/pictures.ts [--parallel 32] [--runs 3]
+//   npx tsx bench/pictures.ts [--parallel 32] [--runs 3] [--settle 0.5]
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
 import { spawnProduct } from './product.ts';
 
 const { values } = parseArgs({
-  options: { parallel: { type: 'string', default: '32' }, runs: { type: 'string', default: '3' } },
+  options: {
+    parallel: { type: 'string', default: '32' },
+    runs: { type: 'string', default: '3' },
+    settle: { type: 'string', default: '0.5' },
+  },
 });
 const parallel = Number(values.parallel);
 const runs = Number(values.runs);
+const settle = Number(values.settle);
 const WIDTHS = [2048, 1600, 1280, 1024];
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -34,7 +40,7 @@ for (let run = 1; run <= runs; run++) {
         `${product.contentBase}/api/GetListofArticles?PageStartRecord=0&MaxResultsToDisplay=10&Dispaly=1`,
       )
     ).arrayBuffer();
-    await sleep(500);
+    await sleep(settle * 1000);
     const before = product.rss();
     let peak = before;
     let done = false;

@@ -173,6 +173,8 @@ async function run(wines: number, dataDir: string): Promise<Run> {
   process.env.LOG_LEVEL = 'silent';
   const product = await startProduct({ port: 0, authPort: 0, dataDir, buildClient: false, quiet: true });
   try {
+    // the product draws every article picture at start: measured once that is done
+    await product.picturesDrawn;
     const base = product.contentBase;
     const token = await fetch(`${product.identityBase}/connect/token`, {
       method: 'POST',

@@ -33,6 +33,8 @@ export interface RunningProduct {
   /** The seeded user whose subscription has ended. */
   expired: Login | null;
   config: Config;
+  /** Settles once every article picture is drawn at every width (benchmarks wait for it). */
+  picturesDrawn: Promise<void>;
   close(): Promise<void>;
 }
 
@@ -112,7 +114,17 @@ export async function startProduct(
     const faults = testRoutesEnabled(config) ? new FaultRegistry() : undefined;
     const clientDir = join(config.dataDir, 'client');
     mkdirSync(clientDir, { recursive: true });
-    content = await buildContentApp({ db, config, faults, clientDir });
+    let drawn: () => void = () => undefined;
+    const picturesDrawn = new Promise<void>((resolve) => {
+      drawn = resolve;
+    });
+    content = await buildContentApp({
+      db,
+      config,
+      faults,
+      clientDir,
+      prerenderPictures: { drawn: () => drawn() },
+    });
     identity = await buildIdentityApp({ db, config, faults });
     await content.listen({ host, port });
     await identity.listen({ host, port: authPort });
@@ -143,6 +155,7 @@ export async function startProduct(
       demo: logins?.demo ?? { email: config.demoEmail, password: config.demoPassword ?? '' },
       expired: logins?.expired ?? null,
       config,
+      picturesDrawn,
       async close() {
         if (closed) return;
         closed = true;

@@ -14,7 +14,7 @@ import { deliverAfterEachRequest } from '../mail.ts';
 import { testRoutes } from '../testing/routes.ts';
 import { catalogueRoutes } from './catalogue/routes.ts';
 import { clientRoutes } from './client.ts';
-import { imageRoutes } from './images/routes.ts';
+import { type ImageRouteOptions, imageRoutes } from './images/routes.ts';
 import { listRoutes } from './lists/routes.ts';
 import { newsletterRoutes } from './newsletter.ts';
 import { subscriptionRoutes } from './subscriptions.ts';
@@ -26,6 +26,8 @@ export interface ContentAppOptions {
   /** Folder of the built client, served at "/" when given. */
   clientDir?: string;
   timeouts?: Timeouts;
+  /** Draw every picture at every width at start, in the background (the product does; tests need not). */
+  prerenderPictures?: ImageRouteOptions['prerender'];
 }
 
 const Health = Type.Object({ status: Type.String() }, { additionalProperties: false });
@@ -83,7 +85,7 @@ export async function buildContentApp(opts: ContentAppOptions): Promise<App> {
     await app.register(testRoutes, { ...routes, faults: opts.faults });
   await app.register(catalogueRoutes, routes);
   await app.register(listRoutes, routes);
-  await app.register(imageRoutes, routes);
+  await app.register(imageRoutes, { ...routes, prerender: opts.prerenderPictures });
 
   if (opts.clientDir && existsSync(opts.clientDir)) {
     await app.register(clientRoutes, { dir: opts.clientDir, config });

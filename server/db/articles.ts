@@ -35,3 +35,8 @@ export function pictureSource(db: Db, name: string): { svg: string; width: numbe
     | { svg: string; width: number }
     | undefined;
 }
+
+/** Every stored picture's name, in name order. */
+export function pictureNames(db: Db): string[] {
+  return stmt(db, 'SELECT name FROM photos ORDER BY name').pluck().all() as string[];
+}

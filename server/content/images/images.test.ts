@@ -1,8 +1,9 @@
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ArticleDetail, ArticleSummary, OnMyMindReply } from '../../../contract/catalogue.ts';
 import { getImageUrl } from '../../../src/editorial/imageUrl.ts';
 import { at, group, take } from '../../../test/at.ts';
+import { openDb } from '../../db/index.ts';
 import { versionedName } from '../../seed/catalogue.ts';
 import { type CatalogueFixture, catalogueFixture } from '../catalogue/fixture.ts';
 import { clampWidth, PictureStore, renderGate, validName, WIDTHS } from './pictures.ts';
@@ -119,6 +120,38 @@ describe('picture caching', () => {
     // another width is another picture
     const wider = await f.app.inject({ url: getImageUrl('/', picture(), 1024) });
     expect(wider.headers.etag).not.toBe(etag);
+  });
+
+  it('draws every picture at every width it is served at beforehand, so that no request draws one', async () => {
+    // two of the seed's pictures, so that drawing them all stays quick
+    const db = openDb(':memory:');
+    const copy = db.prepare('INSERT INTO photos (name, width, height, svg) VALUES (?, ?, ?, ?)');
+    for (const p of f.db
+      .prepare('SELECT name, width, height, svg FROM photos ORDER BY name LIMIT 2')
+      .all() as {
+      name: string;
+      width: number;
+      height: number;
+      svg: string;
+    }[])
+      copy.run(p.name, p.width, p.height, p.svg);
+    const names = db.prepare('SELECT name FROM photos ORDER BY name').pluck().all() as string[];
+    expect(names).toHaveLength(2);
+    const store = new PictureStore(db);
+    const widths = (name: string) => new Set([...WIDTHS, store.naturalWidth(name) ?? WIDTHS[0]]);
+    expect(await store.prerender()).toBe(names.reduce((n, name) => n + widths(name).size, 0));
+    const drawing = vi.spyOn(renderGate, 'run');
+    try {
+      for (const name of names) for (const w of widths(name)) expect(await store.get(name, w)).not.toBeNull();
+      expect(drawing).not.toHaveBeenCalled();
+    } finally {
+      drawing.mockRestore();
+    }
+    // a closed store stops between two pictures
+    const closed = new PictureStore(db);
+    closed.close();
+    expect(await closed.prerender()).toBe(0);
+    db.close();
   });
 
   it('keeps rendered pictures within its byte budget and renders a picture asked twice at once only once', async () => {

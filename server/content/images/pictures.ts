@@ -1,9 +1,6 @@
 import { createHash } from 'node:crypto';
-import v8 from 'node:v8';
-import vm from 'node:vm';
-import { renderAsync } from '@resvg/resvg-js';
 import sharp from 'sharp';
-import { pictureSource } from '../../db/articles.ts';
+import { pictureNames, pictureSource } from '../../db/articles.ts';
 import type { Db } from '../../db/index.ts';
 import { Gate, TryLater } from '../../limits.ts';
 
@@ -11,20 +8,21 @@ import { Gate, TryLater } from '../../limits.ts';
 // only hold memory a second time.
 sharp.cache(false);
 
-// resvg keeps a drawn picture's pixels (11 MB at 2048 pixels) outside the JavaScript heap until
-// the collector takes the small object that holds them, and the collector does not count them:
-// 32 large pictures drawn one after the other piled up 350 MB before it ran. A collection of young
-// objects after each picture (under a millisecond) frees them at once.
-v8.setFlagsFromString('--expose-gc');
-const collectYoung = vm.runInNewContext('gc') as (options: { type: 'minor' }) => void;
+// Matches the ground of the seed's pictures, so any transparent edge stays in the palette.
+const GROUND = '#FBF7F0';
+// SVG is read at 72 dots per inch: this many dots per inch draw it `width` pixels wide
+const densityFor = (width: number, own: number) => (72 * width) / own;
 
-/** The picture as PNG; the pixels' holder is out of reach once this returns. */
-async function drawPng(svg: string, width: number): Promise<Buffer> {
-  const drawn = await renderAsync(svg, {
-    fitTo: { mode: 'width', value: width },
-    font: { loadSystemFonts: false },
-  });
-  return drawn.asPng();
+/**
+ * The picture drawn and encoded in one libvips pipeline: its pixels live and die inside it, so
+ * nothing waits for the JavaScript collector to free them.
+ */
+function drawJpeg(svg: string, own: number, width: number): Promise<Buffer> {
+  return sharp(Buffer.from(svg), { density: densityFor(width, own) })
+    .resize({ width })
+    .flatten({ background: GROUND })
+    .jpeg({ quality: 80, mozjpeg: true, progressive: true })
+    .toBuffer();
 }
 
 /**
@@ -69,9 +67,6 @@ interface Source {
   digest: string;
 }
 
-// Matches the ground of the seed's pictures, so any transparent edge stays in the palette.
-const GROUND = '#FBF7F0';
-
 /**
  * The stored SVG pictures as JPEG at a width. Rendering runs off the event loop; rendered
  * pictures are kept in memory up to a byte budget (least recently used go first), and a picture
@@ -82,6 +77,7 @@ export class PictureStore {
   private readonly cache = new Map<string, Picture>();
   private readonly pending = new Map<string, Promise<Picture | null>>();
   private cachedBytes = 0;
+  private closed = false;
 
   constructor(
     private readonly db: Db,
@@ -140,17 +136,34 @@ export class PictureStore {
   private async render(name: string, width: number): Promise<Picture | null> {
     const s = this.source(name);
     if (!s) return null;
-    const jpeg = await renderGate.run(async () => {
-      const png = await drawPng(s.svg, width);
-      collectYoung({ type: 'minor' });
-      return sharp(png)
-        .flatten({ background: GROUND })
-        .jpeg({ quality: 80, mozjpeg: true, progressive: true })
-        .toBuffer();
-    });
+    const jpeg = await renderGate.run(() => drawJpeg(s.svg, s.width, width));
     const picture = { jpeg, etag: `"${s.digest}-${width}"` };
     this.remember(`${width}/${name}`, picture);
     return picture;
+  }
+
+  /**
+   * Draws every picture at every width it is served at, one after another, so that requests find
+   * them drawn; a request for one not drawn yet waits for at most the one being drawn. Resolves
+   * with the count once all are in memory.
+   */
+  async prerender(): Promise<number> {
+    let count = 0;
+    for (const name of this.closed ? [] : pictureNames(this.db)) {
+      if (this.closed) break;
+      const own = this.naturalWidth(name);
+      for (const width of new Set([...WIDTHS, ...(own === null ? [] : [own])])) {
+        if (this.closed) break;
+        await this.get(name, width);
+        count += 1;
+      }
+    }
+    return count;
+  }
+
+  /** Stops a prerender between two pictures. */
+  close(): void {
+    this.closed = true;
   }
 
   private remember(key: string, picture: Picture): void {

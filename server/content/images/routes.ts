@@ -7,6 +7,11 @@ import { clampWidth, NAME_MAX, NAME_PATTERN, PictureStore } from './pictures.ts'
 export interface ImageRouteOptions extends RouteOptions {
   /** Byte budget of the rendered pictures kept in memory. */
   cacheBytes?: number;
+  /**
+   * Draw every picture at every width once the service is up, so that requests find them drawn;
+   * `drawn` hears how many once all are.
+   */
+  prerender?: { drawn?: (count: number) => void };
 }
 
 const name = Type.String({ maxLength: NAME_MAX, pattern: NAME_PATTERN });
@@ -22,6 +27,20 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
  */
 export async function imageRoutes(app: App, opts: ImageRouteOptions): Promise<void> {
   const store = new PictureStore(opts.db, opts.cacheBytes);
+  const { prerender } = opts;
+  if (prerender) {
+    app.addHook('onReady', async () => {
+      const started = performance.now();
+      void store.prerender().then(
+        (count) => {
+          app.log.info({ pictures: count, ms: Math.round(performance.now() - started) }, 'pictures drawn');
+          prerender.drawn?.(count);
+        },
+        (err: unknown) => app.log.error({ err }, 'drawing the pictures failed'),
+      );
+    });
+    app.addHook('onClose', async () => store.close());
+  }
 
   async function send(
     request: FastifyRequest,
