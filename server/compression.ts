@@ -4,16 +4,12 @@
 // pool rather than on the event loop, at level 1: a third of level 6's time on the larger replies,
 // for a little more bytes (3.1 against 2.7 KB for the top-ten lists); the catalogue's shared
 // replies keep their gzip, made once.
-import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { App } from './app.ts';
 
 /** Below this a reply fits in a packet or two and compressing it saves no round trip. */
 export const COMPRESS_FROM = 1024;
-
-const gzipAsync = promisify(gzip);
-export const gzipJson = (body: string | Uint8Array): Promise<Buffer> => gzipAsync(body, { level: 1 });
 
 /** Whether the request's Accept-Encoding takes gzip (not refused with q=0). */
 export function takesGzip(request: FastifyRequest): boolean {
@@ -61,15 +57,30 @@ export function sendKeptJson(
 
 /** Every JSON reply of `app` from COMPRESS_FROM bytes goes out gzipped to a client that takes it. */
 export function compressJson(app: App): void {
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    if (reply.getHeader('content-encoding') !== undefined || size(payload) < COMPRESS_FROM) return payload;
-    if (!/^application\/json\b/.test(String(reply.getHeader('content-type') ?? ''))) return payload;
+  // a callback hook: an async one costs every reply a promise, a tenth of a cached reply's time
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (
+      (typeof payload !== 'string' && !Buffer.isBuffer(payload)) ||
+      size(payload) < COMPRESS_FROM ||
+      reply.getHeader('content-encoding') !== undefined ||
+      !/^application\/json\b/.test(String(reply.getHeader('content-type') ?? ''))
+    ) {
+      done(null, payload);
+      return;
+    }
     vary(reply);
-    if (!takesGzip(request)) return payload;
-    const gzipped = await gzipJson(payload);
-    keepers.get(reply)?.(gzipped);
-    reply.header('Content-Encoding', 'gzip');
-    return gzipped;
+    if (!takesGzip(request)) {
+      done(null, payload);
+      return;
+    }
+    gzip(payload, { level: 1 }, (err, gzipped) => {
+      if (err) {
+        done(null, payload);
+        return;
+      }
+      keepers.get(reply)?.(gzipped);
+      reply.header('Content-Encoding', 'gzip');
+      done(null, gzipped);
+    });
   });
 }
