@@ -32,6 +32,22 @@ describe('JSON replies', () => {
     if (gzipped) expect(r.rawPayload.length).toBeLessThan(Buffer.byteLength(plain) / 2);
   });
 
+  it('sends a shared reply plain the first time it is asked for, and gzipped from then on', async () => {
+    const url =
+      '/api/FilteredWinesSelect?wineType=White&sweetOrDry=&grapeVarity=&cellarTime=&foodPairing=&occasions=' +
+      '&minPrice=50&maxPrice=500&PageStartRecord=0&MaxResultsToDisplay=20&OrderWineResultBy=PriceLowToHigh';
+    const ask = () => f.app.inject({ url, headers: { 'accept-encoding': 'gzip' } });
+    const first = await ask();
+    expect(first.statusCode, first.body).toBe(200);
+    expect(Buffer.byteLength(first.body)).toBeGreaterThanOrEqual(COMPRESS_FROM);
+    expect(first.headers['content-encoding']).toBeUndefined();
+    expect(first.headers.vary).toMatch(/\bAccept-Encoding\b/);
+    for (const again of [await ask(), await ask()]) {
+      expect(again.headers['content-encoding']).toBe('gzip');
+      expect(gunzipSync(again.rawPayload).toString('utf8')).toBe(first.body);
+    }
+  });
+
   it('compresses any large JSON reply of the content service, and leaves small ones and other types be', async () => {
     const app = createBaseApp({ config: f.config, name: 'content', db: f.db });
     compressJson(app);

@@ -3,7 +3,7 @@
 // replies from COMPRESS_FROM bytes go out as gzip to a client that takes it, compressed on libuv's
 // pool rather than on the event loop, at level 1: a third of level 6's time on the larger replies,
 // for a little more bytes (3.1 against 2.7 KB for the top-ten lists); the catalogue's shared
-// replies keep their gzip, made once.
+// replies are compressed once asked for again, and keep their gzip.
 import { gzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { App } from './app.ts';
@@ -32,26 +32,27 @@ function vary(reply: FastifyReply): void {
   else if (!/\baccept-encoding\b/i.test(String(now))) reply.header('Vary', `${String(now)}, Accept-Encoding`);
 }
 
-/** Where the gzip of a reply about to be sent is kept once made. */
-const keepers = new WeakMap<FastifyReply, (gzipped: Buffer) => void>();
+/** Where the gzip of a reply about to be sent is kept once made; `null`: send it plain. */
+const keepers = new WeakMap<FastifyReply, ((gzipped: Buffer) => void) | null>();
 
 /**
- * Sends a JSON body that does not change: its gzip, when the client takes it and one is kept,
- * or else the text, which compressJson compresses and hands to `keep`.
+ * Sends a JSON body that does not change: its gzip, when the client takes it and one is kept; the
+ * text plain the first time it is asked for; or else the text, which compressJson compresses and
+ * hands to `keep`. A reply asked for once is not worth compressing: the throughput of fresh
+ * catalogue queries would halve (bench/services.ts --gzip), for ~12 ms on a slow phone link once.
  */
 export function sendKeptJson(
   request: FastifyRequest,
   reply: FastifyReply,
   text: string,
-  kept: Uint8Array | undefined,
-  keep: (gzipped: Buffer) => void,
+  kept: { first: boolean; gzipped: Uint8Array | undefined; keep: (gzipped: Buffer) => void },
 ): FastifyReply {
   reply.type('application/json; charset=utf-8');
-  if (kept !== undefined && takesGzip(request)) {
+  if (kept.gzipped !== undefined && takesGzip(request)) {
     vary(reply);
-    return reply.header('Content-Encoding', 'gzip').send(kept);
+    return reply.header('Content-Encoding', 'gzip').send(kept.gzipped);
   }
-  keepers.set(reply, keep);
+  keepers.set(reply, kept.first ? null : kept.keep);
   return reply.send(text);
 }
 
@@ -69,7 +70,8 @@ export function compressJson(app: App): void {
       return;
     }
     vary(reply);
-    if (!takesGzip(request)) {
+    const keep = keepers.get(reply);
+    if (keep === null || !takesGzip(request)) {
       done(null, payload);
       return;
     }
@@ -78,7 +80,7 @@ export function compressJson(app: App): void {
         done(null, payload);
         return;
       }
-      keepers.get(reply)?.(gzipped);
+      keep?.(gzipped);
       reply.header('Content-Encoding', 'gzip');
       done(null, gzipped);
     });

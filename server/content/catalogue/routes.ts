@@ -86,7 +86,7 @@ export async function catalogueRoutes(app: App, opts: RouteOptions): Promise<voi
   const wines = new WineStore(db, catalogue);
   const search = new WineSearch(catalogue);
   const cache = new ReplyCache();
-  // the gzip of each kept reply large enough to be sent compressed, made when first asked for
+  // the gzip of each kept reply large enough to be sent compressed, made when asked for again
   const gzipped = new ReplyCache<Uint8Array>(5000, 4 * 1024 * 1024);
 
   /**
@@ -104,6 +104,7 @@ export async function catalogueRoutes(app: App, opts: RouteOptions): Promise<voi
   ): FastifyReply {
     const key = replyKey(request.url);
     let text = cache.get(key);
+    const first = text === undefined;
     if (text === undefined) {
       // serialised by the route's reply schema, as an uncached reply would be
       const value = produce();
@@ -111,7 +112,11 @@ export async function catalogueRoutes(app: App, opts: RouteOptions): Promise<voi
         items && Array.isArray(value) ? listJson(reply, value, items) : (reply.serialize(value) as string);
       cache.set(key, text);
     }
-    return sendKeptJson(request, reply, text, gzipped.get(key), (gz) => gzipped.set(key, gz));
+    return sendKeptJson(request, reply, text, {
+      first,
+      gzipped: gzipped.get(key),
+      keep: (gz) => gzipped.set(key, gz),
+    });
   }
   const pages = new WeakMap<object, string>();
   const rows = new WeakMap<object, string>();
