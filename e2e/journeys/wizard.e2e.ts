@@ -13,6 +13,9 @@ import {
   wizardStep,
 } from '../steps.ts';
 
+/** The address of one of the client's pictures as it names it, with the picture's version after it. */
+const versioned = (name: string) => new RegExp(`^${name.replace(/[.]/g, '\\.')}\\?v=[\\w-]+$`);
+
 const MENU = '/api/FilterWineMenu';
 const BRACKETS = '/api/GetWinePriceBrackets';
 const RESULTS = '/api/FilteredWinesSelect';
@@ -73,7 +76,7 @@ test.describe('wizard', () => {
 
     await skipWizardSteps(page, ['Store']);
     await expectWizardStep(page, 'Food');
-    await expect(tile(page, 'Beef').locator('img')).toHaveAttribute('src', 'img/wizard/beef.jpg');
+    await expect(tile(page, 'Beef').locator('img')).toHaveAttribute('src', versioned('img/wizard/beef.jpg'));
     await skipWizardSteps(page, ['Food', 'Occasion']);
     await expectWizardStep(page, 'Price');
     await tile(page, 'R100 - R150').click();
@@ -119,13 +122,13 @@ test.describe('wizard', () => {
     await expect(wine.locator('.wine-fact', { hasText: 'Cellar Time' }).locator('dd')).not.toBeEmpty();
     await expect(wine.locator('.wine-figure', { hasText: 'Avg. Price' })).toContainText(/R1[0-4]\d/);
     await expect(wine.locator('.wine-notes-body')).not.toBeEmpty();
-    await expect(wine.locator('.wine-bottle')).toHaveAttribute('src', 'img/bottle_red.png');
+    await expect(wine.locator('.wine-bottle')).toHaveAttribute('src', versioned('img/bottle_red.png'));
 
     const add = wine.getByRole('button', { name: 'Add to favourites' });
     await add.click();
     const remove = wine.getByRole('button', { name: 'Remove from favourites' });
     await expect(remove).toBeVisible();
-    await expect(remove.locator('img')).toHaveAttribute('src', 'img/heart-on.png');
+    await expect(remove.locator('img')).toHaveAttribute('src', versioned('img/heart-on.png'));
     const wineId = Number(
       at(
         sent.filter((r) => path(r).startsWith('/api/getwinedetails/')),
@@ -160,7 +163,10 @@ test.describe('wizard', () => {
     await tile(page, 'Rosé').click();
     await skipWizardSteps(page, ['Taste', 'Variety', 'Store', 'Food']);
     await expectWizardStep(page, 'Occasion');
-    await expect(tile(page, 'Aperitif').locator('img')).toHaveAttribute('src', 'img/wizard/aper.jpg');
+    await expect(tile(page, 'Aperitif').locator('img')).toHaveAttribute(
+      'src',
+      versioned('img/wizard/aper.jpg'),
+    );
     await tile(page, 'Aperitif').click();
     await expectWizardStep(page, 'Price');
     await tile(page, 'R500 - R1000').click();
@@ -171,7 +177,7 @@ test.describe('wizard', () => {
     ).toBeVisible();
     await expect(wizardStep(page).locator('.wiz-no-results img')).toHaveAttribute(
       'src',
-      'img/no_results.png',
+      versioned('img/no_results.png'),
     );
     await expect(wizardStep(page).getByRole('button', { name: 'By Points' })).toHaveCount(0);
 
