@@ -1,26 +1,9 @@
 // @vitest-environment happy-dom
 import { render } from 'lit-html';
 import { describe, expect, it } from 'vitest';
-import { byText, settle, startApp, tap } from '../test/harness.ts';
-import type { Schedule } from './app.ts';
+import { byText, heldSchedule, settle, startApp, tap } from '../test/harness.ts';
 import { loader } from './shell/feedback.ts';
 import { SCREEN_IDS, SCREENS } from './shell/screens.ts';
-
-/** A schedule whose frames wait for the test: nothing after the first screen runs until `paint`. */
-function heldSchedule() {
-  const waiting: Array<() => void> = [];
-  const schedule: Schedule = {
-    afterPaint: (run) => waiting.push(run),
-    nextTask: (run) => run(),
-    idle: (run) => run(),
-  };
-  return {
-    schedule,
-    paint: () => {
-      for (const run of waiting.splice(0)) run();
-    },
-  };
-}
 
 describe('launch in two chunks', () => {
   it('builds every screen of the catalogue, in its order, each framed one with its frame', async () => {

@@ -361,10 +361,15 @@ export async function startApp(options: StartOptions = {}): Promise<TestApp> {
  * `setup` scripts the service before start-up and may answer the session probe otherwise.
  */
 export async function startLoggedIn(
-  options: { tokens?: { access: string; refresh: string }; setup?: (service: FakeService) => void } = {},
+  options: {
+    tokens?: { access: string; refresh: string };
+    setup?: (service: FakeService) => void;
+    schedule?: Schedule;
+  } = {},
 ): Promise<TestApp> {
   const t = await startApp({
     tokens: options.tokens ?? { access: 'A1', refresh: 'R1' },
+    schedule: options.schedule,
     setup: (s) => {
       s.on('GET', PROBE_PATH, { json: 'Active' });
       options.setup?.(s);
@@ -372,6 +377,32 @@ export async function startLoggedIn(
   });
   await settle();
   return t;
+}
+
+/**
+ * A schedule whose frames wait for the test once held (from the start, unless told otherwise):
+ * what waits for a drawn frame runs at `paint`.
+ */
+export function heldSchedule(held = true) {
+  const waiting: Array<() => void> = [];
+  let holding = held;
+  const schedule: Schedule = {
+    afterPaint: (run) => {
+      if (holding) waiting.push(run);
+      else run();
+    },
+    nextTask: (run) => run(),
+    idle: (run) => run(),
+  };
+  return {
+    schedule,
+    hold: () => {
+      holding = true;
+    },
+    paint: () => {
+      for (const run of waiting.splice(0)) run();
+    },
+  };
 }
 
 /** Lets every pending reply and the work chained on it run (microtasks only; timers stay put). */

@@ -4,6 +4,7 @@ import { at } from '../../test/at.ts';
 import {
   type Answer,
   byText,
+  heldSchedule,
   type Loose,
   pictureSrc,
   settle,
@@ -237,6 +238,26 @@ describe('wine detail', () => {
     expect(t.service.sent('GET', PROBE)).toHaveLength(depth + 1);
     t.platform.pressBack();
     expect(t.screen()).toBe('home');
+  });
+
+  it("the tap's frame shows the loader; the wine and the subscription check wait until it is drawn", async () => {
+    const frames = heldSchedule(false);
+    const t = await startLoggedIn({ schedule: frames.schedule });
+    t.ctx.nav.go('home');
+    const w = view(t);
+    const probes = t.service.sent('GET', PROBE).length;
+    frames.hold();
+    t.service.once('GET', '/api/getwinedetails/7', detailReply({}));
+    t.app.showWine(7, 'results');
+    await settle();
+    expect(t.screen()).toBe('wine');
+    expect(w.detail().hidden).toBe(true);
+    expect(w.loading().querySelector('.loader')).not.toBeNull();
+    expect(t.service.sent('GET', PROBE)).toHaveLength(probes);
+    frames.paint();
+    await settle();
+    expect(w.el.querySelector('.wine-name')!.textContent).toBe('Klein Berg Shiraz 2019');
+    expect(t.service.sent('GET', PROBE)).toHaveLength(probes + 1);
   });
 
   it('a reply for an earlier opening is dropped while the later one waits', async () => {

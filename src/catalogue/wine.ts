@@ -6,6 +6,7 @@ import { addFavourite, removeFavourite } from '../data/lists.ts';
 import type { AppContext } from '../shell/context.ts';
 import { failPanel, loader } from '../shell/feedback.ts';
 import { richText } from '../shell/richText.ts';
+import { frameDrawn } from '../shell/schedule.ts';
 import { bottleAlt, bottleImage, rated, winePriceText } from '../ui/wineCard.ts';
 import './wine.css';
 import { picture } from '../shell/picture.ts';
@@ -149,8 +150,11 @@ export const createWine = (ctx: AppContext, calls: WineCalls): WineOps => {
       const mine = openings.next();
       const bearer = ctx.tokens.access();
       const pending = wineDetails(ctx.client, bearer, wineId);
-      calls.checkSubStatus();
-      const reply = await pending;
+      // the tap's own frame shows the screen with its loader; the subscription check changes
+      // nothing here and waits for it too
+      const drawn = frameDrawn(ctx.schedule);
+      void drawn.then(() => calls.checkSubStatus());
+      const [reply] = await Promise.all([pending, drawn]);
       if (!mine()) return;
       const entry = reply.json?.entryPoint;
       if (!reply.ok || typeof entry !== 'object' || entry === null) {

@@ -140,8 +140,12 @@ export function createFrame(root: HTMLElement): Frame {
     },
     setTitle,
     show(id) {
+      // only the screens that change are touched: writing `hidden` again, even unchanged, has every
+      // screen's style looked at anew in the tap's frame
       for (const screen of Object.values(screens)) {
-        screen.el.hidden = screen.id !== id;
+        const hide = screen.id !== id;
+        if (screen.el.hidden === hide) continue;
+        screen.el.hidden = hide;
         screen.closeMenu();
       }
       shownId = id;

@@ -31,3 +31,11 @@ export function windowSchedule(win: Window): Schedule {
     },
   };
 }
+
+/**
+ * Settles once the frame showing the page as it is now has been drawn. A reply awaited beside it
+ * is drawn in a frame of its own: the tap that asked for it sees its screen change first, never
+ * held up by laying out what the reply brings.
+ */
+export const frameDrawn = (schedule: Schedule): Promise<void> =>
+  new Promise((resolve) => schedule.afterPaint(resolve));

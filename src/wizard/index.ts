@@ -4,6 +4,7 @@ import { LatestRequest } from '../core/latestRequest.ts';
 import { filterMenu, priceBrackets } from '../data/catalogue.ts';
 import type { AppContext } from '../shell/context.ts';
 import { failPanel, loader } from '../shell/feedback.ts';
+import { frameDrawn } from '../shell/schedule.ts';
 import { createResults } from './results.ts';
 import {
   bracketFragment,
@@ -255,10 +256,12 @@ export function createWizard(ctx: AppContext, calls: WizardCalls): WizardOps {
     const mine = sent[step]!.next();
     view[step] = 'loading';
     render(loader('large'), regions[step]!);
-    const reply =
+    const [reply] = await Promise.all([
       STEPS[step].options === 'brackets'
-        ? await priceBrackets(ctx.client, state.minPrice, state.maxPrice)
-        : await filterMenu(ctx.client, menuQuery(state, step));
+        ? priceBrackets(ctx.client, state.minPrice, state.maxPrice)
+        : filterMenu(ctx.client, menuQuery(state, step)),
+      frameDrawn(ctx.schedule),
+    ]);
     if (!mine()) return;
     if (!reply.ok) {
       view[step] = 'failed';

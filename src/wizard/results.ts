@@ -4,6 +4,7 @@ import { filteredWines, RESULTS_PAGE } from '../data/catalogue.ts';
 import type { AppContext } from '../shell/context.ts';
 import { announce, failPanel, loader } from '../shell/feedback.ts';
 import { picture } from '../shell/picture.ts';
+import { frameDrawn } from '../shell/schedule.ts';
 import { cardNode, cardsBlock, cardsInView, type WineSummary } from '../ui/wineCard.ts';
 import { answersQuery, type WizardOrder, type WizardState } from './state.ts';
 
@@ -114,7 +115,10 @@ export function createResults(ctx: AppContext, state: WizardState, r: ResultsReg
     }
 
     const mine = loads.next();
-    const reply = await filteredWines(ctx.client, answersQuery(state), cursor, order);
+    const [reply] = await Promise.all([
+      filteredWines(ctx.client, answersQuery(state), cursor, order),
+      frameDrawn(ctx.schedule),
+    ]);
     if (!mine()) return;
 
     if (!reply.ok || !Array.isArray(reply.json)) {
