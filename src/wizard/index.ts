@@ -4,7 +4,6 @@ import { LatestRequest } from '../core/latestRequest.ts';
 import { filterMenu, priceBrackets } from '../data/catalogue.ts';
 import type { AppContext } from '../shell/context.ts';
 import { failPanel, loader } from '../shell/feedback.ts';
-import { frameDrawn } from '../shell/schedule.ts';
 import { createResults } from './results.ts';
 import {
   bracketFragment,
@@ -256,12 +255,10 @@ export function createWizard(ctx: AppContext, calls: WizardCalls): WizardOps {
     const mine = sent[step]!.next();
     view[step] = 'loading';
     render(loader('large'), regions[step]!);
-    const [reply] = await Promise.all([
+    const reply =
       STEPS[step].options === 'brackets'
-        ? priceBrackets(ctx.client, state.minPrice, state.maxPrice)
-        : filterMenu(ctx.client, menuQuery(state, step)),
-      frameDrawn(ctx.schedule),
-    ]);
+        ? await priceBrackets(ctx.client, state.minPrice, state.maxPrice)
+        : await filterMenu(ctx.client, menuQuery(state, step));
     if (!mine()) return;
     if (!reply.ok) {
       view[step] = 'failed';

@@ -4,7 +4,6 @@ import { filteredWines, RESULTS_PAGE } from '../data/catalogue.ts';
 import type { AppContext } from '../shell/context.ts';
 import { announce, failPanel, loader } from '../shell/feedback.ts';
 import { picture } from '../shell/picture.ts';
-import { frameDrawn } from '../shell/schedule.ts';
 import { cardNode, cardsBlock, cardsInView, type WineSummary } from '../ui/wineCard.ts';
 import { answersQuery, type WizardOrder, type WizardState } from './state.ts';
 
@@ -115,10 +114,7 @@ export function createResults(ctx: AppContext, state: WizardState, r: ResultsReg
     }
 
     const mine = loads.next();
-    const [reply] = await Promise.all([
-      filteredWines(ctx.client, answersQuery(state), cursor, order),
-      frameDrawn(ctx.schedule),
-    ]);
+    const reply = await filteredWines(ctx.client, answersQuery(state), cursor, order);
     if (!mine()) return;
 
     if (!reply.ok || !Array.isArray(reply.json)) {

@@ -1,7 +1,6 @@
 /** Screen-test helpers for the wizard: a scripted catalogue and the taps a user makes. */
 import { at } from '../../test/at.ts';
 import { choose, type FakeService, settle, startLoggedIn, type TestApp, tap } from '../../test/harness.ts';
-import type { Schedule } from '../app.ts';
 import { BRACKETS_PATH, MENU_PATH, RESULTS_PATH } from '../data/catalogue.ts';
 import { PROBE_PATH } from '../data/session.ts';
 
@@ -43,13 +42,12 @@ export function catalogue(s: FakeService): void {
 }
 
 /** The client on home, with the catalogue scripted; `setup` may override routes. */
-export async function openWizard(setup?: (s: FakeService) => void, schedule?: Schedule): Promise<TestApp> {
+export async function openWizard(setup?: (s: FakeService) => void): Promise<TestApp> {
   const t = await startLoggedIn({
     setup: (s) => {
       catalogue(s);
       setup?.(s);
     },
-    schedule,
   });
   t.ctx.nav.go('home');
   const menu = t.el('home').querySelector<HTMLElement>('.side-menu')!;

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FOODS, OCCASIONS } from '../../contract/catalogue.ts';
 import { at } from '../../test/at.ts';
-import { byText, heldSchedule, pictureSrc, settle, tap } from '../../test/harness.ts';
+import { byText, pictureSrc, settle, tap } from '../../test/harness.ts';
 import { PICTURE_KEYS, pictureKey, tilePicture } from './steps.ts';
 import {
   BRACKETS,
@@ -148,19 +148,6 @@ describe('wizard steps: screens and controls', () => {
     await walk(t, [{ dot: 2 }]);
     expect(w.step()).toBe(2);
     expect(t.service.requests.length).toBe(sent);
-  });
-
-  it("a step's reply that comes before the tap's frame is drawn waits for it", async () => {
-    const frames = heldSchedule(false);
-    const t = await openWizard(undefined, frames.schedule);
-    const w = wiz(t);
-    frames.hold();
-    await walk(t, ['Red']);
-    expect(w.area().querySelector('.wiz-title')!.textContent).toBe('Taste');
-    expect(w.region().querySelector('.loader')).not.toBeNull();
-    frames.paint();
-    await settle();
-    expect(w.tiles()).toEqual(['Dry', 'Off-Dry']);
   });
 
   it('picks food and occasion pictures by key, with a neutral picture where none ships', async () => {
