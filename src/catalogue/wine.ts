@@ -73,6 +73,16 @@ export const createWine = (ctx: AppContext, calls: WineCalls): WineOps => {
   );
   const loading = screen.content.querySelector<HTMLElement>('.wine-loading')!;
   const area = screen.content.querySelector<HTMLElement>('.wine-detail')!;
+  const scroller = screen.el.querySelector<HTMLElement>('.screen-scroll');
+  // read as the user scrolls, when the screen is laid out already
+  let scrolled = false;
+  scroller?.addEventListener(
+    'scroll',
+    () => {
+      scrolled = scroller.scrollTop > 0;
+    },
+    { passive: true },
+  );
 
   const toggle = () =>
     html`<button type="button" class="wine-fav" aria-pressed=${favourite ? 'true' : 'false'}
@@ -145,8 +155,10 @@ export const createWine = (ctx: AppContext, calls: WineCalls): WineOps => {
       ctx.nav.go('wine');
       footerBack(origin);
       render(loader('large'), loading);
-      // once the screen shows what it will: the scroll lays it out, and that layout is the frame's
-      screen.el.querySelector<HTMLElement>('.screen-scroll')?.scrollTo?.({ top: 0 });
+      // a new wine starts at the top; a screen already there is left alone, so the tap lays it out
+      // once, in its frame, and not also here for the scroll
+      if (scrolled) scroller?.scrollTo?.({ top: 0 });
+      scrolled = false;
       const mine = openings.next();
       const bearer = ctx.tokens.access();
       const pending = wineDetails(ctx.client, bearer, wineId);
