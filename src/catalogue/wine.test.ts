@@ -260,6 +260,18 @@ describe('wine detail', () => {
     expect(t.service.sent('GET', PROBE)).toHaveLength(probes + 1);
   });
 
+  it('a wine opened after the screen was scrolled starts at the top', async () => {
+    const t = await start();
+    await open(t, 7);
+    const scroller = t.el('wine').querySelector<HTMLElement>('.screen-scroll')!;
+    scroller.scrollTop = 300;
+    scroller.dispatchEvent(new Event('scroll'));
+    expect(scroller.scrollTop).toBe(300);
+    t.ctx.nav.go('home');
+    await open(t, 8);
+    expect(scroller.scrollTop).toBe(0);
+  });
+
   it('a reply for an earlier opening is dropped while the later one waits', async () => {
     const t = await start();
     const w = view(t);
