@@ -140,8 +140,8 @@ export function createFrame(root: HTMLElement): Frame {
     },
     setTitle,
     show(id) {
-      // only the screens that change are touched: writing `hidden` again, even unchanged, has every
-      // screen's style looked at anew in the tap's frame
+      // only the screens that change are touched: `hidden` written again, even unchanged, marks a
+      // screen's style for recalculation in the tap's frame
       for (const screen of Object.values(screens)) {
         const hide = screen.id !== id;
         if (screen.el.hidden === hide) continue;
