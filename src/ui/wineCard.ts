@@ -37,7 +37,7 @@ const TYPE_NAMES: Readonly<Record<string, string>> = {
 /** The bottle picture's text alternative: the wine type it shows ("Red wine"), or none. */
 export function bottleAlt(typeName: string | null | undefined): string {
   const type = typeKey(typeName);
-  return type ? TYPE_NAMES[type] : '';
+  return type ? (TYPE_NAMES[type] ?? '') : '';
 }
 
 /** The star's text alternative after a value figure: "5 stars", "1 star". */
@@ -105,7 +105,14 @@ export function cardNode(doc: Document, wine: WineSummary, onOpen: () => void, e
   card.dataset.wine = String(wine.wineID);
   const open = card.firstElementChild as HTMLElement;
   open.addEventListener('click', onOpen);
-  const [place, name, score, price, value] = open.children;
+  // the prototype's five cells, in the order `protosFor` makes them
+  const [place, name, score, price, value] = open.children as unknown as [
+    Element,
+    Element,
+    Element,
+    Element,
+    Element,
+  ];
   const bottle = bottleImage(wine.wineType?.wineTypeName);
   const bottleProto = bottle && p.bottles.get(bottle);
   if (bottleProto) {

@@ -14,7 +14,7 @@ import {
   resetState,
   type WizardOrder,
 } from './state.ts';
-import { PRICE_STEP, RESULTS_STEP, STEPS, tilePicture, WINE_TYPE_TILES } from './steps.ts';
+import { PRICE_STEP, RESULTS_STEP, STEPS, stepAt, tilePicture, WINE_TYPE_TILES } from './steps.ts';
 import './wizard.css';
 import { picture } from '../shell/picture.ts';
 
@@ -108,7 +108,12 @@ export function createWizard(ctx: AppContext, calls: WizardCalls): WizardOps {
 
   const areas = [...screen.content.querySelectorAll<HTMLElement>('.wiz-step')];
   const regions = areas.map((a) => a.querySelector<HTMLElement>('.wiz-options'));
-  const resultsArea = areas[RESULTS_STEP];
+  const area = (k: number): HTMLElement => {
+    const found = areas[k];
+    if (!found) throw new RangeError(`the wizard has no step ${k}`);
+    return found;
+  };
+  const resultsArea = area(RESULTS_STEP);
   const results = createResults(ctx, state, {
     sort: resultsArea.querySelector<HTMLElement>('.wiz-sort')!,
     status: resultsArea.querySelector<HTMLElement>('.wiz-results-status')!,
@@ -144,7 +149,7 @@ export function createWizard(ctx: AppContext, calls: WizardCalls): WizardOps {
       else title.removeAttribute('data-title');
     });
     if (nav.current() === 'wizard') {
-      const title = areas[step].querySelector<HTMLElement>('.wiz-title')!;
+      const title = area(step).querySelector<HTMLElement>('.wiz-title')!;
       title.tabIndex = -1;
       queueMicrotask(() => title.focus({ preventScroll: true }));
     }
@@ -162,7 +167,7 @@ export function createWizard(ctx: AppContext, calls: WizardCalls): WizardOps {
     let forward: [string, () => void];
     if (step === RESULTS_STEP) forward = [NEW_SEARCH, refreshWizard];
     else {
-      const chosen = STEPS[step].options === 'varieties' && state.wizGV.length > 0;
+      const chosen = stepAt(step).options === 'varieties' && state.wizGV.length > 0;
       forward = [chosen ? CONTINUE : SKIP, () => enter(step + 1, '')];
     }
     render(
@@ -175,7 +180,7 @@ export function createWizard(ctx: AppContext, calls: WizardCalls): WizardOps {
   }
 
   function optionTiles(step: number, entries: string[]): TemplateResult {
-    const pictures = STEPS[step].options === 'pictures';
+    const pictures = stepAt(step).options === 'pictures';
     return html`<div class="wiz-tiles">
       ${entries.map(
         (
@@ -229,7 +234,7 @@ export function createWizard(ctx: AppContext, calls: WizardCalls): WizardOps {
   }
 
   function fill(step: number, json: unknown): void {
-    const { options, replyKey, readsRange } = STEPS[step];
+    const { options, replyKey, readsRange } = stepAt(step);
     if (options === 'brackets') {
       const brackets = (Array.isArray(json) ? json : []).filter(
         (b): b is PriceBracket => typeof b === 'object' && b !== null,
@@ -256,7 +261,7 @@ export function createWizard(ctx: AppContext, calls: WizardCalls): WizardOps {
     view[step] = 'loading';
     render(loader('large'), regions[step]!);
     const reply =
-      STEPS[step].options === 'brackets'
+      stepAt(step).options === 'brackets'
         ? await priceBrackets(ctx.client, state.minPrice, state.maxPrice)
         : await filterMenu(ctx.client, menuQuery(state, step));
     if (!mine()) return;
@@ -284,7 +289,7 @@ export function createWizard(ctx: AppContext, calls: WizardCalls): WizardOps {
       return;
     }
     const text = typeof answer === 'string' ? answer : '';
-    STEPS[step].enter(state, text);
+    stepAt(step).enter(state, text);
     controls(step);
     showArea(step);
     void load(step, text);

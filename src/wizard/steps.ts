@@ -106,6 +106,13 @@ export const STEPS: readonly WizardStep[] = [
   },
 ];
 
+/** The step with index `k`; a menu step's index outside the table is a fault of the caller. */
+export function stepAt(k: number): WizardStep {
+  const step = STEPS[k];
+  if (!step) throw new RangeError(`the wizard has no menu step ${k}`);
+  return step;
+}
+
 /** The step after the questions: the result list. */
 export const RESULTS_STEP = STEPS.length;
 /** The question whose answer opens the results; the shell's header back handling returns to it. */
