@@ -40,22 +40,35 @@ export async function userWithPair(info: ProductInfo): Promise<{ email: string; 
   });
   if (!made.ok) throw new Error(`Making a test user answered ${made.status}`);
   const user = (await made.json()) as { email: string; password: string };
-  const secret = readFileSync(join(info.dataDir, 'client-secret'), 'utf8').trim();
-  const grant = await fetch(`${info.identityBase}/connect/token`, {
+  return {
+    email: user.email,
+    pair: await passwordGrant(info.identityBase, info.dataDir, user.email, user.password),
+  };
+}
+
+/** A token pair from the password grant, with the client secret the product keeps in its data folder. */
+export async function passwordGrant(
+  identityBase: string,
+  dataDir: string,
+  email: string,
+  password: string,
+): Promise<Pair> {
+  const secret = readFileSync(join(dataDir, 'client-secret'), 'utf8').trim();
+  const grant = await fetch(`${identityBase}/connect/token`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams([
       ['client_id', 'tannova'],
       ['grant_type', 'password'],
       ['scope', 'profile openid offline_access tannova'],
-      ['username', user.email],
-      ['password', user.password],
+      ['username', email],
+      ['password', password],
       ['client_secret', secret],
     ]).toString(),
   });
   if (!grant.ok) throw new Error(`The password grant answered ${grant.status}`);
   const json = (await grant.json()) as { access_token: string; refresh_token: string };
-  return { email: user.email, pair: { access: json.access_token, refresh: json.refresh_token } };
+  return { access: json.access_token, refresh: json.refresh_token };
 }
 
 export async function launchChromium(): Promise<Browser> {

@@ -7,7 +7,7 @@
 // Chromium is the system's (CHROME_PATH, /usr/bin/chromium by default). `--keep` writes every
 // report as JSON into DIR.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -16,7 +16,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse, { type Result, startFlow } from 'lighthouse';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { CHROMIUM_ARGS, NEEDS_NO_SANDBOX } from '../e2e/chromium.mjs';
-import { ACCESS_KEY, median, REFRESH_KEY } from './lib.ts';
+import { ACCESS_KEY, median, passwordGrant, REFRESH_KEY } from './lib.ts';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
@@ -86,25 +86,6 @@ async function npmStart(): Promise<Served> {
     );
   });
   return { ...started, dataDir, stop };
-}
-
-async function tokenPair(s: Served): Promise<{ access: string; refresh: string }> {
-  const secret = readFileSync(join(s.dataDir, 'client-secret'), 'utf8').trim();
-  const reply = await fetch(`${s.identity}/connect/token`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams([
-      ['client_id', 'tannova'],
-      ['grant_type', 'password'],
-      ['scope', 'profile openid offline_access tannova'],
-      ['username', s.demo.email],
-      ['password', s.demo.password],
-      ['client_secret', secret],
-    ]).toString(),
-  });
-  if (!reply.ok) throw new Error(`The password grant answered ${reply.status}`);
-  const json = (await reply.json()) as { access_token: string; refresh_token: string };
-  return { access: json.access_token, refresh: json.refresh_token };
 }
 
 interface Figures {
@@ -182,7 +163,7 @@ async function signedIn(
 ): Promise<{ start: Figures; home: Figures }> {
   // a pair of its own each time: the client may have renewed the last one when the tab came to the front
   const base = served.base;
-  const pair = await tokenPair(served);
+  const pair = await passwordGrant(served.identity, served.dataDir, served.demo.email, served.demo.password);
   // the pair goes in from a page of its own, closed before the measured one opens, so nothing the
   // setting-up loaded stays in a renderer's memory
   const setup = await browser.newPage();
