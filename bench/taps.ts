@@ -4,7 +4,15 @@
 // touch to the paint after its handlers. Prints p50 and p95 of each kind; never a pass/fail gate.
 //
 //   npx tsx bench/taps.ts [--taps 20] [--throttle 4] [--only 'wizard tile'] [--frames] [--eager]
+//                         [--variant trial.css --variant trial.js --rounds 4]
+//
+// With --variant, each kind is measured against itself with a change put in: a stylesheet (.css)
+// or a script (.js) applied to the page once the client is ready. Every round opens one fresh page
+// as built and one per variant, in turns, so that all of them share the same minutes of the
+// machine; a difference of a few milliseconds is lost between runs of this script.
+import { readFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
+import { basename } from 'node:path';
 import { parseArgs } from 'node:util';
 import { expect, type Locator, type Page } from '@playwright/test';
 import { clientReady, launchChromium, percentile, phonePage, startProduct, userWithPair } from './lib.ts';
@@ -19,6 +27,10 @@ const { values } = parseArgs({
     only: { type: 'string' },
     // check for the tap's outcome at once, as this script did first
     eager: { type: 'boolean', default: false },
+    // a change tried on every other page: a stylesheet or a script
+    variant: { type: 'string', multiple: true, default: [] },
+    // pages of each, in turns, when there are variants
+    rounds: { type: 'string', default: '4' },
   },
 });
 const taps = Math.max(10, Number(values.taps));
@@ -215,36 +227,70 @@ async function measureKind(page: Page, kind: Kind): Promise<number[]> {
   return out;
 }
 
+interface Variant {
+  name: string;
+  apply(page: Page): Promise<void>;
+}
+const VARIANTS: Variant[] = [
+  { name: 'as built', apply: async () => {} },
+  ...(values.variant ?? []).map((file): Variant => {
+    const text = readFileSync(file, 'utf8');
+    return {
+      name: basename(file),
+      apply: async (page) => {
+        if (file.endsWith('.css')) await page.addStyleTag({ content: text });
+        else await page.evaluate(text);
+      },
+    };
+  }),
+];
+const rounds = VARIANTS.length > 1 ? Math.max(1, Number(values.rounds)) : 1;
+
+/** One fresh page signed in, on home with every screen built, `variant` applied: `kind`'s taps on it. */
+async function onePage(kind: Kind, variant: Variant): Promise<number[]> {
+  const { pair } = await userWithPair(product.info);
+  const { context, page } = await phonePage(browser, throttle, pair);
+  try {
+    await page.addInitScript(OBSERVE);
+    await page.goto(`${product.info.contentBase}/`);
+    await visible(screenOf(page, 'intro').getByRole('button', { name: 'Tap to continue >' }));
+    await clientReady(page);
+    await variant.apply(page);
+    await screenOf(page, 'intro').getByRole('button', { name: 'Tap to continue >' }).tap();
+    await visible(screenOf(page, 'home'));
+    return await measureKind(page, kind);
+  } finally {
+    await context.close();
+  }
+}
+
 const product = await startProduct();
 const browser = await launchChromium();
 try {
-  const results = new Map<Kind, number[]>();
-  for (const kind of KINDS.filter((k) => !values.only || k === values.only)) {
-    const { pair } = await userWithPair(product.info);
-    const { context, page } = await phonePage(browser, throttle, pair);
-    current = kind;
-    try {
-      await page.addInitScript(OBSERVE);
-      await page.goto(`${product.info.contentBase}/`);
-      await visible(screenOf(page, 'intro').getByRole('button', { name: 'Tap to continue >' }));
-      await clientReady(page);
-      await screenOf(page, 'intro').getByRole('button', { name: 'Tap to continue >' }).tap();
-      await visible(screenOf(page, 'home'));
-      results.set(kind, await measureKind(page, kind));
-    } finally {
-      await context.close();
-    }
-  }
+  const results = new Map<string, number[]>();
+  for (const kind of KINDS.filter((k) => !values.only || k === values.only))
+    for (let round = 0; round < rounds; round++)
+      // every other round in the other order, so that none goes first each time
+      for (const variant of round % 2 ? [...VARIANTS].reverse() : VARIANTS) {
+        current = VARIANTS.length > 1 ? `${kind}, ${variant.name}` : kind;
+        const times = await onePage(kind, variant);
+        results.set(current, [...(results.get(current) ?? []), ...times]);
+      }
   process.stdout.write(
-    `Tap to next paint (Event Timing), CPU throttled ${throttle}×, 390×844 @3x, ${taps} taps each ` +
+    `Tap to next paint (Event Timing), CPU throttled ${throttle}×, 390×844 @3x, ${taps * rounds} taps each ` +
       `(load average ${(loadavg()[0] ?? 0).toFixed(1)}; times under ${FLOOR_MS} ms read as ${FLOOR_MS})\n`,
   );
+  const width = Math.max(16, ...[...results.keys()].map((k) => k.length));
   for (const [kind, times] of results) {
     const p50 = percentile(times, 0.5);
     const p95 = percentile(times, 0.95);
+    const mean = times.reduce((a, t) => a + t, 0) / times.length;
     process.stdout.write(
-      `  ${kind.padEnd(16)} p50 ${String(Math.round(p50)).padStart(4)} ms   p95 ${String(Math.round(p95)).padStart(4)} ms` +
-        `   ${p95 <= GOAL_MS ? 'within' : 'over'} the ${GOAL_MS} ms goal   taps: ${times.map((t) => Math.round(t)).join(' ')}\n`,
+      `  ${kind.padEnd(width)} p50 ${String(Math.round(p50)).padStart(4)} ms   p95 ${String(Math.round(p95)).padStart(4)} ms` +
+        `   ${p95 <= GOAL_MS ? 'within' : 'over'} the ${GOAL_MS} ms goal` +
+        (VARIANTS.length > 1
+          ? `   mean ${mean.toFixed(1)} ms\n`
+          : `   taps: ${times.map((t) => Math.round(t)).join(' ')}\n`),
     );
     const split = parts.get(kind) ?? [];
     const med = (pick: (p: Parts) => number) => Math.round(percentile(split.map(pick), 0.5));
