@@ -244,7 +244,8 @@ const VARIANTS: Variant[] = [
     };
   }),
 ];
-const rounds = VARIANTS.length > 1 ? Math.max(1, Number(values.rounds)) : 1;
+const comparing = VARIANTS.length > 1;
+const rounds = comparing ? Math.max(1, Number(values.rounds)) : 1;
 
 /** One fresh page signed in, on home with every screen built, `variant` applied: `kind`'s taps on it. */
 async function onePage(kind: Kind, variant: Variant): Promise<number[]> {
@@ -272,7 +273,7 @@ try {
     for (let round = 0; round < rounds; round++)
       // every other round in the other order, so that none goes first each time
       for (const variant of round % 2 ? [...VARIANTS].reverse() : VARIANTS) {
-        current = VARIANTS.length > 1 ? `${kind}, ${variant.name}` : kind;
+        current = comparing ? `${kind}, ${variant.name}` : kind;
         const times = await onePage(kind, variant);
         results.set(current, [...(results.get(current) ?? []), ...times]);
       }
@@ -288,7 +289,7 @@ try {
     process.stdout.write(
       `  ${kind.padEnd(width)} p50 ${String(Math.round(p50)).padStart(4)} ms   p95 ${String(Math.round(p95)).padStart(4)} ms` +
         `   ${p95 <= GOAL_MS ? 'within' : 'over'} the ${GOAL_MS} ms goal` +
-        (VARIANTS.length > 1
+        (comparing
           ? `   mean ${mean.toFixed(1)} ms\n`
           : `   taps: ${times.map((t) => Math.round(t)).join(' ')}\n`),
     );
