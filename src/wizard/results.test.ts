@@ -94,8 +94,15 @@ describe('wizard results', () => {
     await settle();
     expect(queries(t, RESULTS)).toHaveLength(1);
     const reload = t.service.defer('GET', RESULTS);
-    tap(byText(w.el, 'By Price'));
+    const byPrice = byText(w.el, 'By Price') as HTMLElement;
+    byPrice.focus();
+    tap(byPrice);
     await settle();
+    // the tapped entry is the same button still, and keeps the focus
+    expect(w.el.ownerDocument.activeElement).toBe(byPrice);
+    tap(byPrice);
+    await settle();
+    expect(queries(t, RESULTS)).toHaveLength(2);
     expect(w.cards()).toEqual([]);
     expect(w.region().querySelector('.loader-large')).not.toBeNull();
     expect(w.more().hidden).toBe(true);

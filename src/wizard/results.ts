@@ -73,13 +73,17 @@ export function createResults(ctx: AppContext, state: WizardState, r: ResultsReg
   let cursor = 0;
   const loads = new LatestRequest();
 
+  // one template for every entry: the tapped button stays the same element, so it keeps the focus
+  // and the tap only changes its attributes
   const sortMenu = (order: WizardOrder): TemplateResult =>
     html`<div class="wiz-sort-menu" role="group" aria-label="Sort results">
-      ${SORTS.map(([label, key]) =>
-        key === order
-          ? html`<button type="button" class="wiz-sort-entry current" aria-pressed="true">${label}</button>`
-          : html`<button type="button" class="wiz-sort-entry" aria-pressed="false"
-              @click=${() => void load(true, key)}>${label}</button>`,
+      ${SORTS.map(
+        ([label, key]) =>
+          html`<button type="button" class="wiz-sort-entry ${key === order ? 'current' : ''}"
+            aria-pressed=${key === order ? 'true' : 'false'}
+            @click=${() => {
+              if (key !== order) void load(true, key);
+            }}>${label}</button>`,
       )}
     </div>`;
 
