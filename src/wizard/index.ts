@@ -17,6 +17,7 @@ import {
 import { PRICE_STEP, RESULTS_STEP, STEPS, stepAt, tilePicture, WINE_TYPE_TILES } from './steps.ts';
 import './wizard.css';
 import { picture } from '../shell/picture.ts';
+import { frameDrawn } from '../shell/schedule.ts';
 
 export type { WizardState } from './state.ts';
 
@@ -64,9 +65,8 @@ export function createWizard(ctx: AppContext, calls: WizardCalls): WizardOps {
     html`<ol class="wiz-dots" aria-label=${`Step ${step + 1} of ${STEPS.length}`}>
       ${STEPS.map((s, k) => {
         if (k === step)
-          return html`<li><span class="wiz-dot current" aria-current="step"><span class="visually-hidden">${s.title}</span></span></li>`;
-        if (k > step)
-          return html`<li><span class="wiz-dot"><span class="visually-hidden">${s.title}</span></span></li>`;
+          return html`<li class="wiz-dot current" aria-current="step"><span class="visually-hidden">${s.title}</span></li>`;
+        if (k > step) return html`<li class="wiz-dot"><span class="visually-hidden">${s.title}</span></li>`;
         return html`<li><button type="button" class="wiz-dot done" aria-label=${`Back to ${s.title}`}
           @click=${() => revisit(k)}></button></li>`;
       })}
@@ -129,11 +129,23 @@ export function createWizard(ctx: AppContext, calls: WizardCalls): WizardOps {
   let varieties: string[] = [];
   let selected = '-1';
 
+  // Read as the user scrolls, when the screen is laid out already: a step that is at the top needs
+  // no scroll, whose call would lay the new step out inside the tap instead of in its frame.
+  const scroller = screen.el.querySelector<HTMLElement>('.screen-scroll');
+  let scrolled = false;
+  scroller?.addEventListener(
+    'scroll',
+    () => {
+      scrolled = scroller.scrollTop > 0;
+    },
+    { passive: true },
+  );
+
   // Scrolling and the title's focus need the step laid out: both wait until the operation has
   // changed all it changes, so the step is laid out once, as the next frame shows it.
   function scrollTop(smooth: boolean): void {
+    if (!scrolled) return;
     queueMicrotask(() => {
-      const scroller = screen.el.querySelector<HTMLElement>('.screen-scroll');
       if (!scroller || typeof scroller.scrollTo !== 'function') return;
       const still = ctx.win.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
       scroller.scrollTo({ top: 0, behavior: smooth && !still ? 'smooth' : 'auto' });
@@ -141,13 +153,13 @@ export function createWizard(ctx: AppContext, calls: WizardCalls): WizardOps {
   }
 
   function showArea(step: number): void {
-    shown = step;
-    areas.forEach((a, k) => {
+    // only the step going out and the one coming in change: every write is style work in the tap
+    for (const [k, a] of areas.entries()) {
+      if (a.hidden === (k !== step)) continue;
       a.hidden = k !== step;
-      const title = a.querySelector<HTMLElement>('.wiz-title')!;
-      if (k === step) title.setAttribute('data-title', '');
-      else title.removeAttribute('data-title');
-    });
+      a.querySelector<HTMLElement>('.wiz-title')!.toggleAttribute('data-title', k === step);
+    }
+    shown = step;
     if (nav.current() === 'wizard') {
       const title = area(step).querySelector<HTMLElement>('.wiz-title')!;
       title.tabIndex = -1;
@@ -260,10 +272,12 @@ export function createWizard(ctx: AppContext, calls: WizardCalls): WizardOps {
     const mine = sent[step]!.next();
     view[step] = 'loading';
     render(loader('large'), regions[step]!);
-    const reply =
+    const pending =
       stepAt(step).options === 'brackets'
-        ? await priceBrackets(ctx.client, state.minPrice, state.maxPrice)
-        : await filterMenu(ctx.client, menuQuery(state, step));
+        ? priceBrackets(ctx.client, state.minPrice, state.maxPrice)
+        : filterMenu(ctx.client, menuQuery(state, step));
+    // the tap's own frame shows the step with its loader; the options come in a frame of their own
+    const [reply] = await Promise.all([pending, frameDrawn(ctx.schedule)]);
     if (!mine()) return;
     if (!reply.ok) {
       view[step] = 'failed';
@@ -280,7 +294,6 @@ export function createWizard(ctx: AppContext, calls: WizardCalls): WizardOps {
   /** A fresh entry of steps 1 to 7, with the answer to the step before. */
   function enter(step: number, answer: WizardChoice): void {
     scrollTop(true);
-    for (const a of areas) a.hidden = true;
     if (step === RESULTS_STEP) {
       state.wiz05 = typeof answer === 'string' ? [] : [...answer];
       controls(step);
@@ -298,14 +311,12 @@ export function createWizard(ctx: AppContext, calls: WizardCalls): WizardOps {
   /** A step shown as it was left: no state change, no request. */
   function reenter(step: number): void {
     scrollTop(true);
-    for (const a of areas) a.hidden = true;
     controls(step);
     showArea(step);
   }
 
   function refreshWizard(): void {
     resetState(state);
-    for (const a of areas) a.hidden = true;
     frame.setWizardBack(() => nav.back());
     scrollTop(false);
     showArea(0);

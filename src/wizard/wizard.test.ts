@@ -139,9 +139,9 @@ describe('wizard steps: screens and controls', () => {
       'BUTTON',
       'BUTTON',
       'BUTTON',
-      'SPAN',
-      'SPAN',
-      'SPAN',
+      'LI',
+      'LI',
+      'LI',
     ]);
     expect(at(dots, 4, 'the step dots').classList.contains('current')).toBe(true);
     const sent = t.service.requests.length;
@@ -219,6 +219,27 @@ describe('wizard steps: screens and controls', () => {
     expect(w.footer()).toEqual(['< Back', 'Skip this step >']);
     await walk(t, [SKIP]);
     expect(queries(t, MENU).at(-1)).toBe('wineType=Red&sweetOrDry=Off-Dry');
+  });
+
+  it('a step entered or re-entered after the wizard was scrolled starts at the top', async () => {
+    const t = await openWizard();
+    const w = wiz(t);
+    const scroller = w.el.querySelector<HTMLElement>('.screen-scroll')!;
+    const scrollDown = () => {
+      scroller.scrollTop = 300;
+      scroller.dispatchEvent(new Event('scroll'));
+    };
+    // a smooth scroll ends in a later task
+    const scrollEnds = () => new Promise((done) => setTimeout(done, 0));
+    scrollDown();
+    await walk(t, ['Red']);
+    await scrollEnds();
+    expect(scroller.scrollTop).toBe(0);
+    scrollDown();
+    await walk(t, [{ back: true }]);
+    await scrollEnds();
+    expect(w.step()).toBe(0);
+    expect(scroller.scrollTop).toBe(0);
   });
 
   it('going back from step 4 to 2 with a dot and changing the varieties asks again with the new list', async () => {
