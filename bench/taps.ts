@@ -4,15 +4,21 @@
 // touch to the paint after its handlers. Prints p50 and p95 of each kind; never a pass/fail gate.
 //
 //   npx tsx bench/taps.ts [--taps 20] [--throttle 4] [--only 'wizard tile'] [--frames] [--eager]
-//                         [--variant trial.css --variant trial.js --rounds 4]
+//                         [--variant trial.css --variant trial.js --rounds 4] [--against ../other]
 //
 // With --variant, each kind is measured against itself with a change put in: a stylesheet (.css)
 // or a script (.js) applied to the page once the client is ready. Every round opens one fresh page
 // as built and one per variant, in turns, so that all of them share the same minutes of the
 // machine; a difference of a few milliseconds is lost between runs of this script.
+//
+// With --against DIR, the variant is another checkout of the client (its own dependencies
+// installed): both products run side by side, each built from its own tree, and their pages take
+// turns in the same way. This compares a change in the code itself, which a stylesheet or a script
+// put in afterwards cannot stand for.
 import { readFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
-import { basename } from 'node:path';
+import { basename, join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { expect, type Locator, type Page } from '@playwright/test';
 import { clientReady, launchChromium, percentile, phonePage, startProduct, userWithPair } from './lib.ts';
@@ -21,7 +27,7 @@ const { values } = parseArgs({
   options: {
     taps: { type: 'string', default: '20' },
     throttle: { type: 'string', default: '4' },
-    // the long frames the taps fell in, one line each
+    // each tap's split, and the long frames the taps fell in, one line each
     frames: { type: 'boolean', default: false },
     // one kind only
     only: { type: 'string' },
@@ -29,6 +35,8 @@ const { values } = parseArgs({
     eager: { type: 'boolean', default: false },
     // a change tried on every other page: a stylesheet or a script
     variant: { type: 'string', multiple: true, default: [] },
+    // another checkout of the client, run beside this one
+    against: { type: 'string', multiple: true, default: [] },
     // pages of each, in turns, when there are variants
     rounds: { type: 'string', default: '4' },
   },
@@ -227,12 +235,28 @@ async function measureKind(page: Page, kind: Kind): Promise<number[]> {
   return out;
 }
 
+type Product = Awaited<ReturnType<typeof startProduct>>;
+
 interface Variant {
   name: string;
   apply(page: Page): Promise<void>;
+  /** another checkout's product, when the variant is one */
+  product?: Product;
 }
+const product = await startProduct();
+const others: Product[] = [];
 const VARIANTS: Variant[] = [
   { name: 'as built', apply: async () => {} },
+  ...(await Promise.all(
+    (values.against ?? []).map(async (dir): Promise<Variant> => {
+      const other = (await import(pathToFileURL(join(resolve(dir), 'e2e', 'product.mjs')).href)) as {
+        startProductProcess(): Promise<Product>;
+      };
+      const started = await other.startProductProcess();
+      others.push(started);
+      return { name: basename(resolve(dir)), apply: async () => {}, product: started };
+    }),
+  )),
   ...(values.variant ?? []).map((file): Variant => {
     const text = readFileSync(file, 'utf8');
     return {
@@ -249,11 +273,12 @@ const rounds = comparing ? Math.max(1, Number(values.rounds)) : 1;
 
 /** One fresh page signed in, on home with every screen built, `variant` applied: `kind`'s taps on it. */
 async function onePage(kind: Kind, variant: Variant): Promise<number[]> {
-  const { pair } = await userWithPair(product.info);
+  const { info } = variant.product ?? product;
+  const { pair } = await userWithPair(info);
   const { context, page } = await phonePage(browser, throttle, pair);
   try {
     await page.addInitScript(OBSERVE);
-    await page.goto(`${product.info.contentBase}/`);
+    await page.goto(`${info.contentBase}/`);
     await visible(screenOf(page, 'intro').getByRole('button', { name: 'Tap to continue >' }));
     await clientReady(page);
     await variant.apply(page);
@@ -265,7 +290,6 @@ async function onePage(kind: Kind, variant: Variant): Promise<number[]> {
   }
 }
 
-const product = await startProduct();
 const browser = await launchChromium();
 try {
   const results = new Map<string, number[]>();
@@ -298,14 +322,20 @@ try {
     process.stdout.write(
       `    median: ${med((p) => p.delay)} ms before the handlers, ${med((p) => p.handlers)} in them, ${med((p) => p.toPaint)} to the paint\n`,
     );
-    if (values.frames)
+    if (values.frames) {
+      process.stdout.write(
+        `    each tap, before / in / after the handlers: ${split
+          .map((p) => `${Math.round(p.delay)}/${Math.round(p.handlers)}/${Math.round(p.toPaint)}`)
+          .join(' ')}\n`,
+      );
       for (const p of split)
         if (p.styleLayout || p.scripts)
           process.stdout.write(
             `      long frame: style and layout ${Math.round(p.styleLayout)} ms; ${p.scripts}\n`,
           );
+    }
   }
 } finally {
   await browser.close();
-  await product.stop();
+  await Promise.all([product, ...others].map((p) => p.stop()));
 }
