@@ -1,5 +1,6 @@
 // Tap to next paint in Chromium with the CPU slowed 4×, the services answering at once (loopback):
-// a wizard tile, a sort tab, a card that opens its wine, the side menu, a bottom-bar tab. Read from
+// a wizard tile, a sort tab, a card that opens its wine, the side menu, a bottom-bar tab, and first,
+// as the reference of the same run, a button on a page of its own that changes its own text. Read from
 // the Event Timing API: an interaction's latency is the longest of its events' durations, from the
 // touch to the paint after its handlers. Prints p50 and p95 of each kind; never a pass/fail gate.
 //
@@ -15,7 +16,7 @@
 // installed): both products run side by side, each built from its own tree, and their pages take
 // turns in the same way. This compares a change in the code itself, which a stylesheet or a script
 // put in afterwards cannot stand for.
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { basename, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -290,9 +291,41 @@ async function onePage(kind: Kind, variant: Variant): Promise<number[]> {
   }
 }
 
+/**
+ * The least a tap can cost on this machine at this moment: a page served as the client is, with one
+ * button that changes its own text, tapped the same way. What a kind takes beyond it is the client's.
+ */
+const REFERENCE = 'reference';
+const REFERENCE_PAGE =
+  '<!doctype html><html lang="en"><head><meta charset="utf-8">' +
+  '<meta name="viewport" content="width=device-width, initial-scale=1"><title>tap</title></head>' +
+  '<body><button type="button" style="margin:40px;width:200px;height:48px" ' +
+  'onclick="this.textContent = String(Number(this.textContent) + 1)">0</button></body></html>\n';
+
+async function referencePage(): Promise<number[]> {
+  const { contentBase, dataDir } = product.info;
+  writeFileSync(join(dataDir, 'client', 'tap.html'), REFERENCE_PAGE);
+  const { context, page } = await phonePage(browser, throttle);
+  try {
+    await page.addInitScript(OBSERVE);
+    await page.goto(`${contentBase}/tap.html`);
+    const button = page.getByRole('button');
+    const out: number[] = [];
+    for (let i = 0; i < taps; i++)
+      out.push(await timedTap(page, button, () => expect(button).toHaveText(String(i + 1))));
+    return out;
+  } finally {
+    await context.close();
+  }
+}
+
 const browser = await launchChromium();
 try {
   const results = new Map<string, number[]>();
+  if (!values.only || values.only === REFERENCE) {
+    current = REFERENCE;
+    results.set(REFERENCE, await referencePage());
+  }
   for (const kind of KINDS.filter((k) => !values.only || k === values.only))
     for (let round = 0; round < rounds; round++)
       // every other round in the other order, so that none goes first each time
@@ -312,7 +345,9 @@ try {
     const mean = times.reduce((a, t) => a + t, 0) / times.length;
     process.stdout.write(
       `  ${kind.padEnd(width)} p50 ${String(Math.round(p50)).padStart(4)} ms   p95 ${String(Math.round(p95)).padStart(4)} ms` +
-        `   ${p95 <= GOAL_MS ? 'within' : 'over'} the ${GOAL_MS} ms goal` +
+        (kind === REFERENCE
+          ? '   the floor of this run'
+          : `   ${p95 <= GOAL_MS ? 'within' : 'over'} the ${GOAL_MS} ms goal`) +
         (comparing
           ? `   mean ${mean.toFixed(1)} ms\n`
           : `   taps: ${times.map((t) => Math.round(t)).join(' ')}\n`),
