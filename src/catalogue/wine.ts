@@ -7,6 +7,7 @@ import type { AppContext } from '../shell/context.ts';
 import { failPanel, loader } from '../shell/feedback.ts';
 import { richText } from '../shell/richText.ts';
 import { frameDrawn } from '../shell/schedule.ts';
+import { watchScroll } from '../shell/scroll.ts';
 import { bottleAlt, bottleImage, rated, winePriceText } from '../ui/wineCard.ts';
 import './wine.css';
 import { picture } from '../shell/picture.ts';
@@ -73,16 +74,7 @@ export const createWine = (ctx: AppContext, calls: WineCalls): WineOps => {
   );
   const loading = screen.content.querySelector<HTMLElement>('.wine-loading')!;
   const area = screen.content.querySelector<HTMLElement>('.wine-detail')!;
-  const scroller = screen.el.querySelector<HTMLElement>('.screen-scroll');
-  // read as the user scrolls, when the screen is laid out already
-  let scrolled = false;
-  scroller?.addEventListener(
-    'scroll',
-    () => {
-      scrolled = scroller.scrollTop > 0;
-    },
-    { passive: true },
-  );
+  const scroll = watchScroll(screen.el.querySelector<HTMLElement>('.screen-scroll'));
 
   const toggle = () =>
     html`<button type="button" class="wine-fav" aria-pressed=${favourite ? 'true' : 'false'}
@@ -155,10 +147,8 @@ export const createWine = (ctx: AppContext, calls: WineCalls): WineOps => {
       ctx.nav.go('wine');
       footerBack(origin);
       render(loader('large'), loading);
-      // a new wine starts at the top; a screen already there is left alone, so the tap lays it out
-      // once, in its frame, and not also here for the scroll
-      if (scrolled) scroller?.scrollTo?.({ top: 0 });
-      scrolled = false;
+      // a new wine starts at the top
+      scroll.toTop();
       const mine = openings.next();
       const bearer = ctx.tokens.access();
       const pending = wineDetails(ctx.client, bearer, wineId);

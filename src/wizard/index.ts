@@ -18,6 +18,7 @@ import { PRICE_STEP, RESULTS_STEP, STEPS, stepAt, tilePicture, WINE_TYPE_TILES }
 import './wizard.css';
 import { picture } from '../shell/picture.ts';
 import { frameDrawn } from '../shell/schedule.ts';
+import { watchScroll } from '../shell/scroll.ts';
 
 export type { WizardState } from './state.ts';
 
@@ -129,26 +130,15 @@ export function createWizard(ctx: AppContext, calls: WizardCalls): WizardOps {
   let varieties: string[] = [];
   let selected = '-1';
 
-  // Read as the user scrolls, when the screen is laid out already: a step that is at the top needs
-  // no scroll, whose call would lay the new step out inside the tap instead of in its frame.
-  const scroller = screen.el.querySelector<HTMLElement>('.screen-scroll');
-  let scrolled = false;
-  scroller?.addEventListener(
-    'scroll',
-    () => {
-      scrolled = scroller.scrollTop > 0;
-    },
-    { passive: true },
-  );
+  const scroll = watchScroll(screen.el.querySelector<HTMLElement>('.screen-scroll'));
 
   // Scrolling and the title's focus need the step laid out: both wait until the operation has
   // changed all it changes, so the step is laid out once, as the next frame shows it.
   function scrollTop(smooth: boolean): void {
-    if (!scrolled) return;
+    if (!scroll.away()) return;
     queueMicrotask(() => {
-      if (!scroller || typeof scroller.scrollTo !== 'function') return;
       const still = ctx.win.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
-      scroller.scrollTo({ top: 0, behavior: smooth && !still ? 'smooth' : 'auto' });
+      scroll.toTop(smooth && !still ? 'smooth' : 'auto');
     });
   }
 
