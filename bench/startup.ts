@@ -3,9 +3,14 @@
 // session probe over loopback), each against a blank page of ours loaded the same way in the same run.
 // Prints figures; never a pass/fail gate.
 //
-//   npx tsx bench/startup.ts [--runs 7] [--throttle 4]
+//   npx tsx bench/startup.ts [--runs 7] [--throttle 4] [--against ../other-checkout]
+//
+// With --against DIR, another checkout of the client (its own dependencies installed) runs beside
+// this one, and each run starts it too, right before or after this one's, against the same blank
+// page: start-up spreads too far between runs of this script to compare two of them.
 import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import type { Browser } from '@playwright/test';
 import { launchChromium, median, type Pair, phonePage, startProduct, userWithPair } from './lib.ts';
@@ -14,6 +19,7 @@ const { values } = parseArgs({
   options: {
     runs: { type: 'string', default: '7' },
     throttle: { type: 'string', default: '4' },
+    against: { type: 'string' },
   },
 });
 const runs = Math.max(5, Number(values.runs));
@@ -93,6 +99,14 @@ async function measure(
 }
 
 const product = await startProduct();
+type Product = typeof product;
+const other: Product | null = values.against
+  ? await (
+      (await import(pathToFileURL(join(resolve(values.against), 'e2e', 'product.mjs')).href)) as {
+        startProductProcess(): Promise<Product>;
+      }
+    ).startProductProcess()
+  : null;
 let browser: Browser | undefined;
 try {
   const { contentBase, dataDir } = product.info;
@@ -104,10 +118,14 @@ try {
     welcome: `${contentBase}/`,
   };
   const { pair } = await userWithPair(product.info);
+  const otherPair = other ? (await userWithPair(other.info)).pair : pair;
   browser = await launchChromium();
+  const otherUrl = other ? `${other.info.contentBase}/` : '';
 
   // one unmeasured round warms the server's file cache and Chromium's own start-up
   for (const s of SCENARIOS) await measure(browser, s, urls[s], pair);
+  if (other) for (const s of ['tour', 'welcome'] as const) await measure(browser, s, otherUrl, otherPair);
+  const otherTimes: Record<'tour' | 'welcome', number[]> = { tour: [], welcome: [] };
 
   const times: Record<Scenario, number[]> = { blank: [], tour: [], welcome: [] };
   const nexts: Record<Scenario, number[]> = { blank: [], tour: [], welcome: [] };
@@ -116,10 +134,17 @@ try {
     // rotated, so no scenario always runs first or right after another one
     for (let k = 0; k < SCENARIOS.length; k++) {
       const s = SCENARIOS[(i + k) % SCENARIOS.length]!;
+      // the other checkout's start comes before this one's in every other run
+      const theirs = async () => {
+        if (other && s !== 'blank')
+          otherTimes[s].push((await measure(browser!, s, otherUrl, otherPair)).drawn);
+      };
+      if (i % 2) await theirs();
       const m = await measure(browser, s, urls[s], pair);
       times[s].push(m.drawn);
       nexts[s].push(m.next);
       if (m.ready !== null) ready[s].push(m.ready);
+      if (!(i % 2)) await theirs();
     }
   }
 
@@ -143,6 +168,16 @@ try {
         `   runs: ${times[s].map((t) => t.toFixed(0)).join(' ')}\n`,
     );
   }
+  if (other && values.against)
+    for (const s of ['tour', 'welcome'] as const) {
+      const m = median(otherTimes[s]);
+      const perRun = otherTimes[s].map((t, i) => t / times.blank[i]!);
+      process.stdout.write(
+        `  ${`${s === 'tour' ? 'tour' : 'Welcome'}, ${basename(resolve(values.against))}`.padEnd(32)} ${m.toFixed(0).padStart(6)} ms` +
+          `   ${(m / blank).toFixed(2)}× blank (median of per-run ratios ${median(perRun).toFixed(2)}×)` +
+          `   runs: ${otherTimes[s].map((t) => t.toFixed(0)).join(' ')}\n`,
+      );
+    }
   const blankNext = median(nexts.blank);
   process.stdout.write(
     `  the frame after instead: blank ${blankNext.toFixed(0)} ms, tour ${median(nexts.tour).toFixed(0)} ms ` +
@@ -156,5 +191,5 @@ try {
     );
 } finally {
   await browser?.close();
-  await product.stop();
+  await Promise.all([product.stop(), other?.stop()]);
 }
