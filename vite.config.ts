@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import { defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
+import { templateWhitespace } from './scripts/build/templates.ts';
 import { pictureOf } from './server/content/clientPictures.ts';
 import { type BootPicture, boot } from './src/boot.ts';
 import type { BuildSettings } from './src/core/settings.ts';
@@ -124,6 +125,9 @@ export function clientConfig(settings: BuildSettings): UserConfig {
     },
     build: {
       target: 'es2022',
+      // a few hundred bytes smaller than the default minifier's, gzipped: every phone fetches them
+      minify: 'terser',
+      terserOptions: { module: true, ecma: 2020, compress: { passes: 2 } },
       outDir: 'dist',
       assetsInlineLimit: 0,
       // every browser the client runs in preloads modules itself
@@ -138,7 +142,7 @@ export function clientConfig(settings: BuildSettings): UserConfig {
         },
       },
     },
-    plugins: [pictures(), firstScreens(settings.apiHost)],
+    plugins: [pictures(), templateWhitespace(), firstScreens(settings.apiHost)],
     server: { host: '127.0.0.1', port: 5173 },
   };
 }
