@@ -20,7 +20,9 @@ export function pictureVersion(files: { name: string; bytes: Uint8Array }[]): st
   const hash = createHash('sha256');
   for (const f of [...files].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0)))
     hash.update(`${f.name}\n`).update(f.bytes).update('\n');
-  return hash.digest('base64url').slice(0, 10);
+  // 36 bits: enough to tell a redrawn picture from the one before it; every picture's version is
+  // in the client's JavaScript, so each character more is paid on every phone
+  return hash.digest('base64url').slice(0, 6);
 }
 
 /** The files of the picture `base` in `dir` (names only): its fallback and its variants. */
