@@ -17,6 +17,25 @@ async function atWelcome(): Promise<TestApp> {
 const teaserArea = (t: TestApp) => t.el('home').querySelector<HTMLElement>('[data-region="teaser"]')!;
 const teaserText = (t: TestApp) => (teaserArea(t).textContent ?? '').replace(/\s+/g, ' ').trim();
 
+describe('welcome', () => {
+  it('keeps its picture as tall as the window less the logo band: a new height alone keeps it, a new width fits it again', async () => {
+    const t = await atWelcome();
+    const win = t.el('intro').ownerDocument.defaultView!;
+    const picture = t.el('intro').querySelector<HTMLElement>('.welcome-picture')!;
+    const resize = (width: number, height: number) => {
+      Object.defineProperty(win, 'innerWidth', { value: width, configurable: true });
+      Object.defineProperty(win, 'innerHeight', { value: height, configurable: true });
+      win.dispatchEvent(new Event('resize'));
+    };
+    expect(picture.style.height).toBe(`${win.innerHeight - 63}px`);
+    const tall = picture.style.height;
+    resize(win.innerWidth, win.innerHeight - 56);
+    expect(picture.style.height).toBe(tall);
+    resize(195, 422);
+    expect(picture.style.height).toBe('359px');
+  });
+});
+
 describe('home and its teaser', () => {
   it('shows the small loader, asks for the teaser and opens its article on a tap', async () => {
     const t = await atWelcome();

@@ -10,7 +10,18 @@ export const createWelcome = (ctx: AppContext, calls: WelcomeCalls): void => {
   const { screens, win } = ctx;
   const content = screens.intro.content;
   content.querySelector('.welcome-continue')!.addEventListener('click', () => calls.loadHome());
-  // sized once, when the screens are built
+  // Sized in pixels when the screens are built, so that a phone's toolbars coming and going (the
+  // height alone changes) never move it; a new width is a new window (turned, zoomed, split), and
+  // the picture takes its height again.
   const picture = content.querySelector<HTMLElement>('.welcome-picture')!;
-  picture.style.height = `${Math.max(0, win.innerHeight - 63)}px`;
+  const fit = () => {
+    picture.style.height = `${Math.max(0, win.innerHeight - 63)}px`;
+  };
+  fit();
+  let width = win.innerWidth;
+  win.addEventListener('resize', () => {
+    if (win.innerWidth === width) return;
+    width = win.innerWidth;
+    fit();
+  });
 };
