@@ -1,7 +1,8 @@
 // What the browser benchmarks share: the product as the browser tests run it, a user with a token
 // pair, the system Chromium with a phone's window and a slowed CPU, and medians.
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium, HOW_TO_GET_CHROMIUM, NEEDS_NO_SANDBOX } from '../e2e/chromium.mjs';
 import { type ProductInfo, startProductProcess } from '../e2e/product.mjs';
@@ -26,9 +27,22 @@ export const percentile = (xs: number[], share: number): number => {
   return s[Math.min(s.length - 1, Math.max(0, Math.ceil(share * s.length) - 1))]!;
 };
 
+export interface Product {
+  info: ProductInfo;
+  stop(): Promise<void>;
+}
+
 /** Starts the product as the browser tests do: test mode, free ports, a fresh data folder. */
-export async function startProduct(): Promise<{ info: ProductInfo; stop(): Promise<void> }> {
+export async function startProduct(): Promise<Product> {
   return startProductProcess();
+}
+
+/** The same, from another checkout of the client (`dir`, its dependencies installed), built from its own tree. */
+export async function startProductFrom(dir: string): Promise<Product> {
+  const other = (await import(pathToFileURL(join(resolve(dir), 'e2e', 'product.mjs')).href)) as {
+    startProductProcess(): Promise<Product>;
+  };
+  return other.startProductProcess();
 }
 
 /** A new user with an active subscription, and a token pair for it from the password grant. */

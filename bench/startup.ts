@@ -10,10 +10,18 @@
 // page: start-up spreads too far between runs of this script to compare two of them.
 import { writeFileSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import type { Browser } from '@playwright/test';
-import { launchChromium, median, type Pair, phonePage, startProduct, userWithPair } from './lib.ts';
+import {
+  launchChromium,
+  median,
+  type Pair,
+  type Product,
+  phonePage,
+  startProduct,
+  startProductFrom,
+  userWithPair,
+} from './lib.ts';
 
 const { values } = parseArgs({
   options: {
@@ -99,14 +107,7 @@ async function measure(
 }
 
 const product = await startProduct();
-type Product = typeof product;
-const other: Product | null = values.against
-  ? await (
-      (await import(pathToFileURL(join(resolve(values.against), 'e2e', 'product.mjs')).href)) as {
-        startProductProcess(): Promise<Product>;
-      }
-    ).startProductProcess()
-  : null;
+const other: Product | null = values.against ? await startProductFrom(values.against) : null;
 let browser: Browser | undefined;
 try {
   const { contentBase, dataDir } = product.info;

@@ -19,10 +19,18 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { basename, join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { expect, type Locator, type Page } from '@playwright/test';
-import { clientReady, launchChromium, percentile, phonePage, startProduct, userWithPair } from './lib.ts';
+import {
+  clientReady,
+  launchChromium,
+  type Product,
+  percentile,
+  phonePage,
+  startProduct,
+  startProductFrom,
+  userWithPair,
+} from './lib.ts';
 
 const { values } = parseArgs({
   options: {
@@ -236,8 +244,6 @@ async function measureKind(page: Page, kind: Kind): Promise<number[]> {
   return out;
 }
 
-type Product = Awaited<ReturnType<typeof startProduct>>;
-
 interface Variant {
   name: string;
   apply(page: Page): Promise<void>;
@@ -250,10 +256,7 @@ const VARIANTS: Variant[] = [
   { name: 'as built', apply: async () => {} },
   ...(await Promise.all(
     (values.against ?? []).map(async (dir): Promise<Variant> => {
-      const other = (await import(pathToFileURL(join(resolve(dir), 'e2e', 'product.mjs')).href)) as {
-        startProductProcess(): Promise<Product>;
-      };
-      const started = await other.startProductProcess();
+      const started = await startProductFrom(dir);
       others.push(started);
       return { name: basename(resolve(dir)), apply: async () => {}, product: started };
     }),
