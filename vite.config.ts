@@ -88,13 +88,16 @@ function pictures(): Plugin {
 
 /**
  * The client proper is imported by the page's script only once the first screen is drawn
- * (main.ts); the page fetches its modules meanwhile, without evaluating them.
+ * (main.ts); the page fetches its modules meanwhile, without evaluating them, and their
+ * stylesheet without applying it: the import applies it, and waits for it.
  */
 function preloadClient(bundle: OutputBundle, html: string): string {
   const files = new Set<string>();
+  const styles = new Set<string>();
   const add = (chunk: OutputChunk | undefined) => {
     if (!chunk || files.has(chunk.fileName)) return;
     files.add(chunk.fileName);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
     for (const name of chunk.imports) {
       const next = bundle[name];
       if (next?.type === 'chunk') add(next);
@@ -108,6 +111,7 @@ function preloadClient(bundle: OutputBundle, html: string): string {
   const links = [...files]
     .filter((file) => !html.includes(`/${file}"`))
     .map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`)
+    .concat([...styles].map((file) => `<link rel="preload" as="style" href="/${file}">`))
     .join('');
   return html.replace(/(<script type="module"[^>]*><\/script>)/, `$1${links}`);
 }

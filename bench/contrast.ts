@@ -12,7 +12,12 @@ const ref = refAt >= 0 ? args[refAt + 1] : null;
 
 function source(path: string): string {
   if (!ref) return readFileSync(join(ROOT, path), 'utf8');
-  return execFileSync('git', ['show', `${ref}:${path}`], { cwd: ROOT, encoding: 'utf8' });
+  try {
+    return execFileSync('git', ['show', `${ref}:${path}`], { cwd: ROOT, encoding: 'utf8', stdio: 'pipe' });
+  } catch {
+    // a file that commit did not have yet: its rules were elsewhere (theme.css)
+    return '';
+  }
 }
 
 /** The checkout pages keep their stylesheet in a template literal. */
@@ -95,6 +100,8 @@ interface Pair {
 
 const theme = () => source('src/shell/theme.css');
 const withTheme = (path: string) => () => theme() + source(path);
+// the fields' rules, beside the tokens they take
+const controls = withTheme('src/shell/controls.css');
 
 const PAIRS: Pair[] = [
   {
@@ -134,14 +141,14 @@ const PAIRS: Pair[] = [
   },
   {
     what: 'field border on white',
-    css: theme,
+    css: controls,
     fg: ['.field', 'border'],
     bg: ['.field', 'background'],
     needs: 3,
   },
   {
     what: 'field focus ring on cream',
-    css: theme,
+    css: controls,
     fg: ['.field:focus', 'outline'],
     bg: ['.screen', 'background'],
     needs: 3,

@@ -12,6 +12,8 @@ import type { AppContext, Schedule } from './shell/context.ts';
 import { createFrame } from './shell/frame.ts';
 import { Navigator } from './shell/navigator.ts';
 import { createShellOps, type ShellOps } from './shell/ops.ts';
+// the controls the screens share beyond the first ones; the page carries only those (main.ts)
+import './shell/controls.css';
 
 /**
  * Every operation of the client, by the name users' actions reach it by. Each module is handed

@@ -1,11 +1,10 @@
-// The stylesheets of the page's screens and of what the client draws before its later chunk: the
-// build writes them into the page, so no frame waits for a request. Imported here and not by their
-// modules, which come in a chunk of their own; the later chunk brings its own.
+// The stylesheets of the screens the page draws by itself: the build writes them into the page, so
+// no frame waits for a request. Imported here and not by their modules, which come in a chunk of
+// their own; what the client draws first beyond them comes with that chunk (app.ts), and the later
+// chunk brings its own.
 import './shell/theme.css';
 import './editorial/tour.css';
 import './editorial/welcome.css';
-import './account/login.css';
-import './platform/overlayBrowser.css';
 import { adoptProbe, BOOT_GLOBAL, type BootState } from './boot.ts';
 import { windowSchedule } from './shell/schedule.ts';
 

@@ -2,6 +2,7 @@ import { render } from 'lit-html';
 import { forgotPassword } from '../data/account.ts';
 import type { AppContext } from '../shell/context.ts';
 import { ActionButton, messageBox, TransientMessage } from '../shell/feedback.ts';
+import './login.css';
 
 export const MSG_NO_CONNECTION = 'Please check your internet connection and try again';
 export const MSG_BAD_DETAILS = 'Your details are incorrect, please try again';

@@ -1,4 +1,5 @@
 import type { InAppBrowser } from './platform.ts';
+import './overlayBrowser.css';
 
 /** What a checkout page on another origin posts to its parent at the end of each page load. */
 export const PAGE_LOADED = 'tannova:page-loaded';
