@@ -140,6 +140,13 @@ const PAIRS: Pair[] = [
     needs: 3,
   },
   {
+    what: 'focus ring on the in-app browser bar',
+    css: withTheme('src/platform/overlayBrowser.css'),
+    fg: ['.overlay-browser-bar :focus-visible', 'outline-color'],
+    bg: ['.overlay-browser-bar', 'background'],
+    needs: 3,
+  },
+  {
     what: 'field border on white',
     css: controls,
     fg: ['.field', 'border'],
