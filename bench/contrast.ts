@@ -14,9 +14,12 @@ function source(path: string): string {
   if (!ref) return readFileSync(join(ROOT, path), 'utf8');
   try {
     return execFileSync('git', ['show', `${ref}:${path}`], { cwd: ROOT, encoding: 'utf8', stdio: 'pipe' });
-  } catch {
-    // a file that commit did not have yet: its rules were elsewhere (theme.css)
-    return '';
+  } catch (e) {
+    // a file that commit did not have yet: its rules were elsewhere (theme.css); any other failure
+    // (a ref that does not exist) stops the script
+    if (/does not exist in|exists on disk, but not in/.test(String((e as { stderr?: unknown }).stderr)))
+      return '';
+    throw e;
   }
 }
 
