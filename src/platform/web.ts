@@ -21,14 +21,18 @@ export function createWebPlatform(win: Window, checkoutOrigin: string): Platform
   let exiting = false;
   const browser = createOverlayBrowser(win, checkoutOrigin);
 
-  win.history.replaceState({ tannova: 'base' }, '');
-  win.history.pushState({ tannova: 'guard' }, '');
-  win.addEventListener('popstate', () => {
-    if (exiting) return;
-    // an open in-app browser takes the back key for itself, as it would on a phone
-    if (!browser.handleBack()) backHandler?.();
-    if (!exiting) win.history.pushState({ tannova: 'guard' }, '');
-  });
+  // The guard goes up only once the client takes the back key: a Back pressed before then leaves the
+  // page as it would without the client, instead of landing on a guard that nothing answers.
+  const guard = () => {
+    win.history.replaceState({ tannova: 'base' }, '');
+    win.history.pushState({ tannova: 'guard' }, '');
+    win.addEventListener('popstate', () => {
+      if (exiting) return;
+      // an open in-app browser takes the back key for itself, as it would on a phone
+      if (!browser.handleBack()) backHandler?.();
+      if (!exiting) win.history.pushState({ tannova: 'guard' }, '');
+    });
+  };
 
   return {
     storage: localStorageStore(win),
@@ -43,6 +47,7 @@ export function createWebPlatform(win: Window, checkoutOrigin: string): Platform
       });
     },
     onBackKey(handler) {
+      if (!backHandler) guard();
       backHandler = handler;
     },
     exitApp() {

@@ -45,7 +45,10 @@ export const createShellOps = (ctx: AppContext, calls: ShellCalls): ShellOps => 
         return;
       }
       const current = nav.current();
-      if (current === 'intro') nav.exit();
+      // until the session check confirms it, the Welcome the page drew is still `initialCheck` to
+      // the history, and the key must do what it does on the Welcome the user sees
+      const onWelcome = current === 'intro' || (current === 'initialCheck' && frame.first === 'intro');
+      if (onWelcome) nav.exit();
       else if (current === 'wizard') frame.wizardBack()?.();
       else nav.back();
     },

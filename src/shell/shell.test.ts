@@ -3,6 +3,7 @@ import { html, render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { at, take } from '../../test/at.ts';
 import { allByText, byText, settle, startApp, startLoggedIn, tap } from '../../test/harness.ts';
+import { PROBE_PATH } from '../data/session.ts';
 import { ActionButton, failPanel, loader, Popup, TransientMessage, tmpDisable } from './feedback.ts';
 
 beforeEach(() => vi.useFakeTimers());
@@ -19,6 +20,19 @@ describe('the device back key', () => {
     t.platform.pressBack();
     expect(t.screen()).toBe('intro');
     expect(t.platform.exits).toBe(0);
+    t.platform.pressBack();
+    expect(t.platform.exits).toBe(1);
+  });
+
+  it('exits on the Welcome the page drew while the session check still confirms it', async () => {
+    // what the page's own script leaves when its probe's reply alone leads to Welcome
+    document.documentElement.dataset.first = 'intro';
+    const t = await startApp({
+      tokens: { access: 'A', refresh: 'R' },
+      setup: (s) => s.on('GET', PROBE_PATH, 'hang'),
+    });
+    expect(t.screen()).toBe('initialCheck');
+    expect(t.el('intro').hidden).toBe(false);
     t.platform.pressBack();
     expect(t.platform.exits).toBe(1);
   });
