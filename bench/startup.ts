@@ -11,7 +11,7 @@
 import { writeFileSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import type { Browser } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import {
   launchChromium,
   median,
@@ -49,9 +49,12 @@ const BLANK_PAGE =
  * the navigation's start. A plain text, since the page must get the code as written (a compiled
  * function may call helpers of this process).
  */
+const MESSAGE = 'tannova-bench:';
+
 function watchFirstScreen(scenario: Scenario): string {
   return `(() => {
     const scenario = ${JSON.stringify(scenario)};
+    const say = (name, value) => console.debug(${JSON.stringify(MESSAGE)} + name + ' ' + JSON.stringify(value));
     const shown = () => {
       if (scenario === 'blank') return document.body !== null;
       const el = document.querySelector(scenario === 'tour' ? '[data-screen="fptour"]' : '[data-screen="intro"]');
@@ -59,20 +62,60 @@ function watchFirstScreen(scenario: Scenario): string {
       if (scenario === 'tour') return el.getBoundingClientRect().height > 0;
       return [...el.querySelectorAll('h1, h2')].some((h) => h.textContent.trim() === 'Welcome');
     };
+    const marks = {};
+    const mark = (name) => {
+      marks[name] = performance.now();
+      // a build from before the client marked its readiness has no such moment to wait for
+      if ('drawn' in marks && 'next' in marks) say('drawn', { ...marks, marksReady: '__tannovaBoot' in window });
+    };
     const tick = () => {
       if (!shown()) return requestAnimationFrame(tick);
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => { window.__drawnAt = performance.now(); };
+      channel.port1.onmessage = () => mark('drawn');
       channel.port2.postMessage(0);
-      requestAnimationFrame(() => { window.__nextFrameAt = performance.now(); });
+      requestAnimationFrame(() => mark('next'));
     };
     requestAnimationFrame(tick);
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (e.name === 'tannova:ready') say('ready', e.startTime);
+    }).observe({ type: 'mark' });
   })();`;
+}
+
+/** The page's reports, by name, as the watching script sends them. */
+function reports(page: Page, scenario: Scenario) {
+  const waiting = new Map<string, (value: unknown) => void>();
+  const arrived = new Map<string, unknown>();
+  // the text only: reading a message's arguments as values would inject the driver's script too
+  page.on('console', (message) => {
+    const text = message.text();
+    if (!text.startsWith(MESSAGE)) return;
+    const space = text.indexOf(' ');
+    const name = text.slice(MESSAGE.length, space);
+    const value = JSON.parse(text.slice(space + 1)) as unknown;
+    arrived.set(name, value);
+    waiting.get(name)?.(value);
+  });
+  return <T>(name: string): Promise<T> =>
+    arrived.has(name)
+      ? Promise.resolve(arrived.get(name) as T)
+      : new Promise<T>((resolve, reject) => {
+          const timer = setTimeout(() => reject(new Error(`${scenario}: no ${name} in 60 s`)), 60_000);
+          waiting.set(name, (value) => {
+            clearTimeout(timer);
+            resolve(value as T);
+          });
+        });
 }
 
 /**
  * One cold start in a fresh profile: milliseconds from navigation to the screen drawn, and to every
  * screen of the client built (the mark the client sets then; none for the blank page).
+ *
+ * The page reports its times as console messages. Waiting for them with the test driver's own
+ * polling would have it inject its script into the page while it starts: some 80 ms of
+ * main-thread work at 4×, which landed inside the measured start-up and held the probe's reply
+ * behind it.
  */
 async function measure(
   browser: Browser,
@@ -83,24 +126,13 @@ async function measure(
   const { context, page } = await phonePage(browser, throttle, scenario === 'welcome' ? pair : undefined);
   try {
     await page.addInitScript(watchFirstScreen(scenario));
+    const report = reports(page, scenario);
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction('window.__nextFrameAt !== undefined && window.__drawnAt !== undefined', null, {
-      timeout: 60_000,
-      polling: 50,
-    });
-    const drawn = (await page.evaluate('window.__drawnAt')) as number;
-    const next = (await page.evaluate('window.__nextFrameAt')) as number;
-    // a build from before the client marked it has no such moment to read
-    if (scenario === 'blank' || !(await page.evaluate("'__tannovaBoot' in window")))
-      return { drawn, next, ready: null };
-    await page.waitForFunction("performance.getEntriesByName('tannova:ready').length > 0", null, {
-      timeout: 60_000,
-      polling: 50,
-    });
-    const ready = (await page.evaluate(
-      "performance.getEntriesByName('tannova:ready')[0].startTime",
-    )) as number;
-    return { drawn, next, ready };
+    const { drawn, next, marksReady } = await report<{ drawn: number; next: number; marksReady: boolean }>(
+      'drawn',
+    );
+    if (scenario === 'blank' || !marksReady) return { drawn, next, ready: null };
+    return { drawn, next, ready: await report<number>('ready') };
   } finally {
     await context.close();
   }
