@@ -20,7 +20,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { basename, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { expect, type Locator, type Page } from '@playwright/test';
+import { type CDPSession, expect, type Locator, type Page } from '@playwright/test';
 import {
   clientReady,
   launchChromium,
@@ -42,6 +42,10 @@ const { values } = parseArgs({
     only: { type: 'string' },
     // check for the tap's outcome at once, as this script did first
     eager: { type: 'boolean', default: false },
+    // tap through the test driver's own tap, as this script did first
+    driver: { type: 'boolean', default: false },
+    // how long the finger rests on the glass, in ms
+    hold: { type: 'string', default: '80' },
     // a change tried on every other page: a stylesheet or a script
     variant: { type: 'string', multiple: true, default: [] },
     // another checkout of the client, run beside this one
@@ -52,6 +56,7 @@ const { values } = parseArgs({
 });
 const taps = Math.max(10, Number(values.taps));
 const throttle = Number(values.throttle);
+const hold = Number(values.hold);
 const GOAL_MS = 50;
 
 // Event Timing reports events of 16 ms and more; a tap with none took less than that
@@ -98,11 +103,51 @@ let current = '';
 
 const screenOf = (page: Page, id: string) => page.locator(`[data-screen="${id}"]`);
 
+/**
+ * Where a finger would touch `target`: its middle, once it is in view and nothing (the tap shield)
+ * covers it there. Found before the tap, so that none of this runs while the tap is measured.
+ */
+async function tapPoint(target: Locator): Promise<{ x: number; y: number }> {
+  await target.scrollIntoViewIfNeeded();
+  for (let tries = 0; ; tries++) {
+    const at = await target.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const x = r.left + r.width / 2;
+      const y = r.top + Math.min(r.height / 2, (innerHeight - r.top) / 2);
+      const hit = document.elementFromPoint(x, y);
+      return hit && (hit === el || el.contains(hit)) ? { x, y } : null;
+    });
+    if (at) return at;
+    if (tries > 100) throw new Error('the tap target stays covered');
+    await target.page().waitForTimeout(50);
+  }
+}
+
+const sessions = new WeakMap<Page, CDPSession>();
+
+/**
+ * A finger's tap: down, held `--hold` ms, up. The browser's gestures see it as a phone's would: the
+ * pressed state and the tap come at the lift, and the press's own handling falls in the hold,
+ * where a tap that lifts in no time at all would have it counted in the tap's own latency.
+ */
+async function fingerTap(page: Page, at: { x: number; y: number }): Promise<void> {
+  let cdp = sessions.get(page);
+  if (!cdp) {
+    cdp = await page.context().newCDPSession(page);
+    sessions.set(page, cdp);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+  await new Promise((resolve) => setTimeout(resolve, hold));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
 /** One tap on `target`, then `settled` waited for: the tap's latency in ms. */
 async function timedTap(page: Page, target: Locator, settled: () => Promise<void>): Promise<number> {
   await target.waitFor({ state: 'visible' });
+  const at = values.driver ? null : await tapPoint(target);
   const from = (await page.evaluate('performance.now()')) as number;
-  await target.tap();
+  if (at) await fingerTap(page, at);
+  else await target.tap();
   // Playwright's checks run in the page's main thread too (a role query reads the accessible names
   // of the whole screen): the first waits until the tap's own frame is drawn, so as not to compete
   // with what is measured
