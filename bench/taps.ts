@@ -5,6 +5,7 @@
 // touch to the paint after its handlers. Prints p50 and p95 of each kind; never a pass/fail gate.
 //
 //   npx tsx bench/taps.ts [--taps 20] [--throttle 4] [--only 'wizard tile'] [--frames] [--eager]
+//                         [--hold 80] [--driver]
 //                         [--variant trial.css --variant trial.js --rounds 4] [--against ../other]
 //
 // With --variant, each kind is measured against itself with a change put in: a stylesheet (.css)
