@@ -92,6 +92,8 @@ const OBSERVE = `(() => {
 
 /** Where one tap's time went: before its handlers, in them, and from them to the paint. */
 interface Parts {
+  /** the interaction's longest event */
+  event: string;
   delay: number;
   handlers: number;
   toPaint: number;
@@ -156,7 +158,13 @@ async function timedTap(page: Page, target: Locator, settled: () => Promise<void
   await settled();
   // the observer hears of an event after the paint that ends it
   await page.waitForTimeout(120);
-  type Timed = { start: number; duration: number; processingStart: number; processingEnd: number };
+  type Timed = {
+    name: string;
+    start: number;
+    duration: number;
+    processingStart: number;
+    processingEnd: number;
+  };
   const events = (await page.evaluate('window.__events')) as Timed[];
   const mine = events.filter((e) => e.start >= from - 1);
   const longest = mine.reduce<Timed | undefined>(
@@ -176,6 +184,7 @@ async function timedTap(page: Page, target: Locator, settled: () => Promise<void
     );
     const list = parts.get(current) ?? [];
     list.push({
+      event: longest.name,
       delay: longest.processingStart - longest.start,
       handlers: longest.processingEnd - longest.processingStart,
       toPaint: longest.start + longest.duration - longest.processingEnd,
@@ -409,7 +418,7 @@ try {
     if (values.frames) {
       process.stdout.write(
         `    each tap, before / in / after the handlers: ${split
-          .map((p) => `${Math.round(p.delay)}/${Math.round(p.handlers)}/${Math.round(p.toPaint)}`)
+          .map((p) => `${Math.round(p.delay)}/${Math.round(p.handlers)}/${Math.round(p.toPaint)} ${p.event}`)
           .join(' ')}\n`,
       );
       for (const p of split)
