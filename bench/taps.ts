@@ -107,11 +107,24 @@ let current = '';
 const screenOf = (page: Page, id: string) => page.locator(`[data-screen="${id}"]`);
 
 /**
- * Where a finger would touch `target`: its middle, once it is in view and nothing (the tap shield)
- * covers it there. Found before the tap, so that none of this runs while the tap is measured.
+ * Where a finger would touch `target`: its middle, once it is in view, the screen at rest, and
+ * nothing (the tap shield) covers it there. Found before the tap, so that none of this runs while
+ * the tap is measured.
  */
 async function tapPoint(target: Locator): Promise<{ x: number; y: number }> {
   await target.scrollIntoViewIfNeeded();
+  // a finger taps a screen at rest: what the last tap set moving (a step's fade) ends first
+  await target.page().evaluate(() =>
+    Promise.race([
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity)
+          .map((a) => a.finished.catch(() => {})),
+      ),
+      new Promise((resolve) => setTimeout(resolve, 1000)),
+    ]),
+  );
   for (let tries = 0; ; tries++) {
     const at = await target.evaluate((el) => {
       const r = el.getBoundingClientRect();
