@@ -3,11 +3,14 @@
 // session probe over loopback), each against a blank page of ours loaded the same way in the same run.
 // Prints figures; never a pass/fail gate.
 //
-//   npx tsx bench/startup.ts [--runs 7] [--throttle 4] [--against ../other-checkout]
+//   npx tsx bench/startup.ts [--runs 7] [--throttle 4] [--against ../other-checkout] [--floor]
 //
 // With --against DIR, another checkout of the client (its own dependencies installed) runs beside
 // this one, and each run starts it too, right before or after this one's, against the same blank
 // page: start-up spreads too far between runs of this script to compare two of them.
+//
+// With --floor, the same page with every script taken out (its first screen named on the root as
+// the page's own script would name it) runs too: what the first screens cost before any script.
 import { writeFileSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -28,13 +31,27 @@ const { values } = parseArgs({
     runs: { type: 'string', default: '7' },
     throttle: { type: 'string', default: '4' },
     against: { type: 'string' },
+    floor: { type: 'boolean', default: false },
   },
 });
 const runs = Math.max(5, Number(values.runs));
 const throttle = Number(values.throttle);
 
-type Scenario = 'blank' | 'tour' | 'welcome';
-const SCENARIOS: Scenario[] = ['blank', 'tour', 'welcome'];
+type Scenario = 'blank' | 'tour' | 'welcome' | 'tourPage' | 'welcomePage';
+const SCENARIOS: Scenario[] = [
+  'blank',
+  'tour',
+  'welcome',
+  ...(values.floor ? (['tourPage', 'welcomePage'] as const) : []),
+];
+/** The screen each kind waits for. */
+const SHOWS: Record<Scenario, 'blank' | 'tour' | 'welcome'> = {
+  blank: 'blank',
+  tour: 'tour',
+  welcome: 'welcome',
+  tourPage: 'tour',
+  welcomePage: 'welcome',
+};
 
 const BLANK_PAGE =
   '<!doctype html><html lang="en"><head><meta charset="utf-8">' +
@@ -53,7 +70,7 @@ const MESSAGE = 'tannova-bench:';
 
 function watchFirstScreen(scenario: Scenario): string {
   return `(() => {
-    const scenario = ${JSON.stringify(scenario)};
+    const scenario = ${JSON.stringify(SHOWS[scenario])};
     const say = (name, value) => console.debug(${JSON.stringify(MESSAGE)} + name + ' ' + JSON.stringify(value));
     const shown = () => {
       if (scenario === 'blank') return document.body !== null;
@@ -109,6 +126,20 @@ function reports(page: Page, scenario: Scenario) {
 }
 
 /**
+ * The built page with no script: neither its own (the first screen it would name is written on the
+ * root instead, Welcome as if the probe had answered) nor the client's modules and their preloads.
+ */
+function pageAlone(page: string, first: 'fptour' | 'intro'): string {
+  const bare = page
+    .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '')
+    .replace(/<link rel="(?:modulepreload|preload)"[^>]*>/g, '')
+    .replace(/<html\b/, `<html data-first="${first}"`);
+  if (/<script\b/.test(bare) || !bare.includes(`data-first="${first}"`))
+    throw new Error('The built page is not as the floor expects it');
+  return bare;
+}
+
+/**
  * One cold start in a fresh profile: milliseconds from navigation to the screen drawn, and to every
  * screen of the client built (the mark the client sets then; none for the blank page).
  *
@@ -131,7 +162,7 @@ async function measure(
     const { drawn, next, marksReady } = await report<{ drawn: number; next: number; marksReady: boolean }>(
       'drawn',
     );
-    if (scenario === 'blank' || !marksReady) return { drawn, next, ready: null };
+    if (SHOWS[scenario] === 'blank' || !marksReady) return { drawn, next, ready: null };
     return { drawn, next, ready: await report<number>('ready') };
   } finally {
     await context.close();
@@ -145,10 +176,17 @@ try {
   const { contentBase, dataDir } = product.info;
   // served by the same server from the same folder as the client, so both travel the same way
   writeFileSync(join(dataDir, 'client', 'blank.html'), BLANK_PAGE);
+  if (values.floor) {
+    const page = await (await fetch(`${contentBase}/`)).text();
+    writeFileSync(join(dataDir, 'client', 'page-tour.html'), pageAlone(page, 'fptour'));
+    writeFileSync(join(dataDir, 'client', 'page-welcome.html'), pageAlone(page, 'intro'));
+  }
   const urls: Record<Scenario, string> = {
     blank: `${contentBase}/blank.html`,
     tour: `${contentBase}/`,
     welcome: `${contentBase}/`,
+    tourPage: `${contentBase}/page-tour.html`,
+    welcomePage: `${contentBase}/page-welcome.html`,
   };
   const { pair } = await userWithPair(product.info);
   const otherPair = other ? (await userWithPair(other.info)).pair : pair;
@@ -160,16 +198,23 @@ try {
   if (other) for (const s of ['tour', 'welcome'] as const) await measure(browser, s, otherUrl, otherPair);
   const otherTimes: Record<'tour' | 'welcome', number[]> = { tour: [], welcome: [] };
 
-  const times: Record<Scenario, number[]> = { blank: [], tour: [], welcome: [] };
-  const nexts: Record<Scenario, number[]> = { blank: [], tour: [], welcome: [] };
-  const ready: Record<Scenario, number[]> = { blank: [], tour: [], welcome: [] };
+  const none = (): Record<Scenario, number[]> => ({
+    blank: [],
+    tour: [],
+    welcome: [],
+    tourPage: [],
+    welcomePage: [],
+  });
+  const times = none();
+  const nexts = none();
+  const ready = none();
   for (let i = 0; i < runs; i++) {
     // rotated, so no scenario always runs first or right after another one
     for (let k = 0; k < SCENARIOS.length; k++) {
       const s = SCENARIOS[(i + k) % SCENARIOS.length]!;
       // the other checkout's start comes before this one's in every other run
       const theirs = async () => {
-        if (other && s !== 'blank')
+        if (other && (s === 'tour' || s === 'welcome'))
           otherTimes[s].push((await measure(browser!, s, otherUrl, otherPair)).drawn);
       };
       if (i % 2) await theirs();
@@ -192,6 +237,8 @@ try {
       blank: 'blank page',
       tour: 'tour (no tokens)',
       welcome: 'Welcome (stored tokens, probe)',
+      tourPage: 'tour, the page alone',
+      welcomePage: 'Welcome, the page alone',
     }[s];
     process.stdout.write(
       `  ${label.padEnd(32)} ${m.toFixed(0).padStart(6)} ms` +
@@ -211,6 +258,11 @@ try {
           `   runs: ${otherTimes[s].map((t) => t.toFixed(0)).join(' ')}\n`,
       );
     }
+  if (values.floor)
+    process.stdout.write(
+      `  the client's scripts add: tour ${(median(times.tour) - median(times.tourPage)).toFixed(0)} ms, ` +
+        `Welcome ${(median(times.welcome) - median(times.welcomePage)).toFixed(0)} ms (with the probe)\n`,
+    );
   const blankNext = median(nexts.blank);
   process.stdout.write(
     `  the frame after instead: blank ${blankNext.toFixed(0)} ms, tour ${median(nexts.tour).toFixed(0)} ms ` +
